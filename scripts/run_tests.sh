@@ -1,0 +1,38 @@
+#!/usr/bin/env bash
+# Runs every suite and ends with one line "N passed, N failed" over all of them.
+set -u
+cd "$(dirname "$0")/.."
+export NO_COLOR=1
+rm -rf .test-results && mkdir -p .test-results
+passed=0
+failed=0
+step() { # name, command...: a step that passes or fails as a whole
+  local name=$1; shift
+  echo "== $name"
+  if "$@"; then passed=$((passed + 1)); else echo "!! $name failed"; failed=$((failed + 1)); fi
+}
+add_counts() { # file: counts written by a reporter; a missing file means the suite did not run
+  if [ -f "$1" ]; then
+    local p f
+    p=$(node -e "console.log(JSON.parse(require('fs').readFileSync('$1','utf8')).passed)")
+    f=$(node -e "console.log(JSON.parse(require('fs').readFileSync('$1','utf8')).failed)")
+    passed=$((passed + p)); failed=$((failed + f))
+  else
+    echo "!! no results in $1"; failed=$((failed + 1))
+  fi
+}
+
+step typecheck node_modules/.bin/tsc -p tsconfig.json
+echo "== unit"
+node_modules/.bin/vitest run
+add_counts .test-results/vitest.json
+step build node_modules/.bin/vite build --logLevel warn
+if [ -f dist/index.html ]; then
+  echo "== browser"
+  node_modules/.bin/playwright test
+  add_counts .test-results/playwright.json
+else
+  echo "!! no build, browser tests skipped"; failed=$((failed + 1))
+fi
+echo "$passed passed, $failed failed"
+[ "$failed" -eq 0 ]

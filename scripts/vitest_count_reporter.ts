@@ -1,0 +1,24 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Reporter, TestModule } from 'vitest/node';
+
+// Writes the pass/fail counts for the combined CI line; a file that fails to load counts as failed.
+export default class CountReporter implements Reporter {
+  onTestRunEnd(testModules: ReadonlyArray<TestModule>, unhandledErrors: ReadonlyArray<unknown>): void {
+    let passed = 0;
+    let failed = 0;
+    for (const mod of testModules) {
+      let tests = 0;
+      for (const test of mod.children.allTests()) {
+        tests++;
+        const state = test.result().state;
+        if (state === 'passed') passed++;
+        else if (state === 'failed') failed++;
+      }
+      if (mod.state() === 'failed' && tests === 0) failed++;
+      else if (mod.errors().length > 0) failed++;
+    }
+    failed += unhandledErrors.length;
+    mkdirSync('.test-results', { recursive: true });
+    writeFileSync('.test-results/vitest.json', JSON.stringify({ passed, failed }));
+  }
+}

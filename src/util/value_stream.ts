@@ -1,0 +1,246 @@
+import { Observable } from 'rxjs';
+
+// Streams in the style the view models need: values reach listeners in a later turn (microtask),
+// a value-holding stream tells "no value yet" from a held null and reads its value synchronously,
+// and hooks run on every 0→1 and 1→0 change of the listener count.
+
+export interface StreamSubscription {
+  cancel(): void;
+}
+
+export interface StreamHooks {
+  /** Runs each time the listener count goes from 0 to 1. */
+  onFirstListener?: () => void;
+  /** Runs each time the listener count goes back to 0. */
+  onLastListener?: () => void;
+}
+
+export type DataHandler<T> = (value: T) => void;
+export type ErrorHandler = (error: unknown) => void;
+
+interface Listener<T> {
+  onData: DataHandler<T>;
+  onError?: ErrorHandler;
+  active: boolean;
+}
+
+/** A readable stream: the part the view models hand out. */
+export interface ReadStream<T> {
+  listen(onData: DataHandler<T>, onError?: ErrorHandler): StreamSubscription;
+  /** The next value delivered to a new listener (a held value counts); waiting counts as listening. */
+  first(): Promise<T>;
+  asObservable(): Observable<T>;
+  readonly listenerCount: number;
+}
+
+export interface ReadValueStream<T> extends ReadStream<T> {
+  readonly hasValue: boolean;
+  /** The held value, or undefined when there is none yet (check `hasValue` to tell a held undefined). */
+  readonly value: T | undefined;
+}
+
+abstract class BaseStream<T> implements ReadStream<T> {
+  protected listeners: Listener<T>[] = [];
+  private closedFlag = false;
+
+  constructor(private readonly hooks: StreamHooks = {}) {}
+
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+
+  get hasListener(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  get isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  listen(onData: DataHandler<T>, onError?: ErrorHandler): StreamSubscription {
+    const listener: Listener<T> = { onData, onError, active: true };
+    this.listeners.push(listener);
+    this.onListen(listener);
+    if (this.listeners.length === 1) this.hooks.onFirstListener?.();
+    return {
+      cancel: () => {
+        if (!listener.active) return;
+        listener.active = false;
+        const i = this.listeners.indexOf(listener);
+        if (i >= 0) this.listeners.splice(i, 1);
+        if (this.listeners.length === 0) this.hooks.onLastListener?.();
+      },
+    };
+  }
+
+  first(): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const sub = this.listen(
+        (v) => {
+          sub.cancel();
+          resolve(v);
+        },
+        (e) => {
+          sub.cancel();
+          reject(e);
+        },
+      );
+    });
+  }
+
+  asObservable(): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const sub = this.listen(
+        (v) => subscriber.next(v),
+        (e) => subscriber.error(e),
+      );
+      return () => sub.cancel();
+    });
+  }
+
+  /** Publishes a value to the current listeners, in a later turn. */
+  add(value: T): void {
+    if (this.closedFlag) return;
+    this.onAdd(value);
+    this.deliver(this.listeners.slice(), (l) => l.onData(value));
+  }
+
+  addError(error: unknown): void {
+    if (this.closedFlag) return;
+    this.deliver(this.listeners.slice(), (l) => l.onError?.(error));
+  }
+
+  /** Stops taking values; listeners are dropped without their last-listener hook firing again. */
+  close(): void {
+    this.closedFlag = true;
+    for (const l of this.listeners) l.active = false;
+    this.listeners = [];
+  }
+
+  protected onListen(_listener: Listener<T>): void {}
+  protected onAdd(_value: T): void {}
+
+  protected deliver(targets: Listener<T>[], fn: (l: Listener<T>) => void): void {
+    if (targets.length === 0) return;
+    queueMicrotask(() => {
+      for (const l of targets) {
+        if (!l.active) continue;
+        try {
+          fn(l);
+        } catch (e) {
+          reportListenerError(e);
+        }
+      }
+    });
+  }
+}
+
+function reportListenerError(e: unknown): void {
+  // A listener's fault must not stop delivery to the others.
+  setTimeout(() => {
+    throw e;
+  });
+}
+
+/** A plain publish stream: replays nothing. */
+export class PublishStream<T> extends BaseStream<T> {}
+
+/** A value-holding stream: replays its latest value (a held null included) to each new listener. */
+export class ValueStream<T> extends BaseStream<T> implements ReadValueStream<T> {
+  private held = false;
+  private current: T | undefined;
+
+  constructor(hooks: StreamHooks & { initial?: T } = {}) {
+    super(hooks);
+    if ('initial' in hooks) {
+      this.held = true;
+      this.current = hooks.initial;
+    }
+  }
+
+  get hasValue(): boolean {
+    return this.held;
+  }
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  protected override onAdd(value: T): void {
+    this.held = true;
+    this.current = value;
+  }
+
+  protected override onListen(listener: Listener<T>): void {
+    if (!this.held) return;
+    const v = this.current as T;
+    this.deliver([listener], (l) => l.onData(v));
+  }
+}
+
+/** A single-listener stream that buffers values until its one listener comes. */
+export class SingleListenerStream<T> implements ReadStream<T> {
+  private buffer: T[] = [];
+  private listener: Listener<T> | undefined;
+  private used = false;
+
+  get listenerCount(): number {
+    return this.listener?.active ? 1 : 0;
+  }
+
+  add(value: T): void {
+    const l = this.listener;
+    if (l?.active) {
+      queueMicrotask(() => {
+        if (l.active) l.onData(value);
+      });
+    } else if (!this.used) {
+      this.buffer.push(value);
+    }
+  }
+
+  listen(onData: DataHandler<T>, onError?: ErrorHandler): StreamSubscription {
+    if (this.used) throw new Error('Stream has already been listened to.');
+    this.used = true;
+    const listener: Listener<T> = { onData, onError, active: true };
+    this.listener = listener;
+    const pending = this.buffer;
+    this.buffer = [];
+    if (pending.length > 0) {
+      queueMicrotask(() => {
+        for (const v of pending) if (listener.active) listener.onData(v);
+      });
+    }
+    return {
+      cancel: () => {
+        listener.active = false;
+      },
+    };
+  }
+
+  first(): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const sub = this.listen((v) => {
+        sub.cancel();
+        resolve(v);
+      });
+    });
+  }
+
+  asObservable(): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const sub = this.listen((v) => subscriber.next(v));
+      return () => sub.cancel();
+    });
+  }
+}
+
+/** Wraps an RxJS observable (a derived stream) as a subscription-returning listen. */
+export function listenObservable<T>(
+  source: Observable<T>,
+  onData: DataHandler<T>,
+  onError?: ErrorHandler,
+): StreamSubscription {
+  const sub = source.subscribe({ next: onData, error: onError });
+  return { cancel: () => sub.unsubscribe() };
+}
