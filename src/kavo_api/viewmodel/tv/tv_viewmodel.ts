@@ -1,0 +1,280 @@
+import { formatLogValue } from '../../../util/log_format';
+import { ValueStream, type StreamSubscription } from '../../../util/value_stream';
+import { ContentViewModel } from '../content_viewmodel';
+import type { Channel, ChannelsResponse, CoreKavoApi } from '../core_types';
+import { PendingRun, type CoreViewModel } from '../core_viewmodel';
+
+/** One tab of the channel list: -1 the user's own favourites, 0 all channels, else a server group. */
+export class FavoriteItem {
+  constructor(
+    readonly title: string,
+    readonly id: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** What a favourite toggle did; the values are the text forms. */
+export enum ToggleResult {
+  Added = 'ToggleResult.Added',
+  Deleted = 'ToggleResult.Deleted',
+}
+
+/** The part of the platform preference store that the favourites use. */
+export interface StringListPreferences {
+  getStringList(key: string): string[] | null | undefined;
+  setStringList(key: string, value: string[]): unknown;
+}
+
+export const USER_TV_FAVORITES_KEY = 'user_tv_favorites';
+const BEST_ID = -1;
+const ALL_ID = 0;
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+/** CRC-32 with the zlib parameters. */
+export function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const b of bytes) crc = CRC_TABLE[(crc ^ b) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** The channel list of one server with its favourite-group tabs and the user's own favourites. */
+export class TvViewModel extends ContentViewModel {
+  readonly channelsResponse = new ValueStream<ChannelsResponse | null>();
+  readonly channelsHash = new ValueStream<string | null>();
+  readonly channelsByFavorite = new ValueStream<Map<number, Channel[]>>();
+  readonly favorites = new ValueStream<FavoriteItem[] | null>();
+  readonly currentFavoriteIndex = new ValueStream<number>({ initial: 1 });
+  readonly userDefinedFavorites = new ValueStream<number[]>();
+  private readonly preferences: Promise<StringListPreferences>;
+  private pendingRefresh: PendingRun<void> | undefined;
+  private readonly subscriptions: StreamSubscription[] = [];
+
+  readonly kavoApi: CoreKavoApi;
+  readonly core: CoreViewModel;
+  readonly allChannels: ValueStream<Channel[] | null>;
+
+  constructor(kavoApi: CoreKavoApi, coreViewModel: CoreViewModel, preferences?: Promise<StringListPreferences>) {
+    super(coreViewModel);
+    this.preferences = preferences ?? Promise.resolve(memoryPreferences());
+    // Never rejected: a failed store reads as no favourites (logged where it is used).
+    this.preferences.catch(() => {});
+    this.kavoApi = kavoApi;
+    this.core = coreViewModel;
+    this.allChannels = new ValueStream<Channel[] | null>({
+      onFirstListener: () => void this.refreshChannelList(),
+    });
+    this.subscriptions.push(this.channelsResponse.listen((r) => this.onChannelsResponse(r)));
+    this.subscriptions.push(this.userDefinedFavorites.listen((ids) => this.onUserDefinedFavorites(ids)));
+  }
+
+  /** Loads the channel list, or joins the load that is running. */
+  refreshChannelList(): Promise<void> {
+    if (!this.allowedContent) {
+      this.log.warning('Channel list requested but no auth');
+      return Promise.resolve();
+    }
+    if (this.pendingRefresh?.isOpen) return this.pendingRefresh.promise;
+    const pending = new PendingRun<void>();
+    this.pendingRefresh = pending;
+    this.log.info('Refreshing channel list');
+    void this.loadChannelList().finally(() => pending.complete());
+    return pending.promise;
+  }
+
+  private async loadChannelList(): Promise<void> {
+    let payload: ChannelsResponse;
+    try {
+      const reply = await this.kavoApi.resourceHolder.tvResource.channels();
+      const r = reply.response;
+      if (r == null || !Array.isArray(r.channels) || !Array.isArray(r.groups)) return;
+      payload = r;
+    } catch {
+      return;
+    }
+    this.log.info(
+      `Got new channels response. version: ${formatLogValue(payload.channels_version)}, channels: ${payload.channels!.length}, favorites: ${payload.groups!.length}`,
+    );
+    this.core.ageGroups.add(payload.age_groups ? payload.age_groups.filter((g) => g != null) : null);
+    this.channelsResponse.add(payload);
+    void this._restoreUserDefinedFavorites();
+  }
+
+  private onChannelsResponse(response: ChannelsResponse | null): void {
+    if (response == null) {
+      this.channelsHash.add(null);
+      this.favorites.add(null);
+      this.allChannels.add(null);
+      void this.refreshChannelsByFavorite();
+      return;
+    }
+    const channels = listedChannels(response);
+    const ids = new Set<number>();
+    for (const c of channels) if (c.id != null) ids.add(c.id);
+    const tabs = [new FavoriteItem('Best', BEST_ID), new FavoriteItem('All', ALL_ID)];
+    for (const g of response.groups ?? []) {
+      if (g == null || g.id == null) continue;
+      if ((g.items ?? []).some((id) => id != null && ids.has(id))) tabs.push(new FavoriteItem(g.title ?? '', g.id));
+    }
+    // Hash first, so a listener of the channels finds the matching hash already held.
+    this.channelsHash.add(response.channels_hash ?? null);
+    this.favorites.add(tabs);
+    this.allChannels.add(channels);
+    void this.refreshChannelsByFavorite();
+  }
+
+  /** Rebuilds the channels per tab from the held list and tabs. */
+  async refreshChannelsByFavorite(): Promise<void> {
+    const all = await this._getAllChannelsMap();
+    const tabs = this.favorites.hasValue ? this.favorites.value : await this.favorites.first();
+    this.log.fine(`refresh channelsByFavorite. Favorites ${formatLogValue(tabs?.length)}`);
+    if (all.size === 0 || tabs == null) {
+      if (this.channelsByFavorite.value != null) this.channelsByFavorite.add(new Map());
+      return;
+    }
+    const groups = this.channelsResponse.value?.groups;
+    if (groups == null || groups.length === 0) this.log.warning('Favorite list is empty');
+    const map = new Map<number, Channel[]>();
+    for (const g of groups ?? []) {
+      if (g == null || g.id == null) continue;
+      const inGroup: Channel[] = [];
+      for (const id of g.items ?? []) {
+        const c = id == null ? undefined : all.get(id);
+        if (c) inGroup.push(c);
+      }
+      if (inGroup.length > 0) map.set(g.id, inGroup);
+    }
+    map.set(ALL_ID, [...all.values()]);
+    map.set(BEST_ID, this.channelsByFavorite.value?.get(BEST_ID) ?? []);
+    if ((this.currentFavoriteIndex.value ?? 0) >= map.size) this.currentFavoriteIndex.add(1);
+    this.channelsByFavorite.add(map);
+  }
+
+  /** Adds the channel to the user's favourites, or removes it when it is one. */
+  async toggleUserFavorite(channel: Channel): Promise<ToggleResult> {
+    const id = channel.id;
+    // A new list each time, so that listeners comparing by reference see the change.
+    const ids = [...(this.userDefinedFavorites.value ?? [])];
+    const at = id == null ? -1 : ids.indexOf(id);
+    if (at >= 0) {
+      ids.splice(at, 1);
+      this.userDefinedFavorites.add(ids);
+      this.log.info(`Channel ID: ${formatLogValue(id)} removed from user favorite`);
+      return ToggleResult.Deleted;
+    }
+    if (id == null) {
+      this.log.warning('Channel without ID cannot be a user favorite');
+      return ToggleResult.Deleted;
+    }
+    ids.push(id);
+    this.userDefinedFavorites.add(ids);
+    this.log.info(`Channel ID: ${formatLogValue(id)} added to user favorite`);
+    return ToggleResult.Added;
+  }
+
+  /** A stable placeholder colour for the channel's text logo: alpha 0xA0 over the title's CRC-32. */
+  getRandomColor(channel: Channel): number {
+    const crc = crc32(new TextEncoder().encode(channel.title ?? ''));
+    return (0xa0000000 | (crc & 0xffffff)) >>> 0;
+  }
+
+  protected onContentAccessAllowed(): void {
+    if (this.allChannels.listenerCount > 0) void this.refreshChannelList();
+  }
+
+  protected onContentAccessDenied(): void {
+    this.channelsResponse.add(null);
+  }
+
+  override dispose(): void {
+    for (const s of this.subscriptions.splice(0)) s.cancel();
+    super.dispose();
+  }
+
+  private async _getAllChannelsMap(): Promise<Map<number, Channel>> {
+    if (this.allChannels.value == null) await this.refreshChannelList();
+    const map = new Map<number, Channel>();
+    for (const c of this.allChannels.value ?? []) if (c.id != null) map.set(c.id, c);
+    return map;
+  }
+
+  private onUserDefinedFavorites(ids: number[]): void {
+    void this._saveUserDefinedFavorites(ids);
+    void this._refreshUserDefinedFavorites(ids);
+  }
+
+  private async _restoreUserDefinedFavorites(): Promise<void> {
+    let ids: number[];
+    try {
+      const prefs = await this.preferences;
+      ids = parseFavoriteIds(prefs.getStringList(USER_TV_FAVORITES_KEY));
+    } catch (e) {
+      this.log.warning(`Stored user favorites unreadable, none restored: ${String(e)}`);
+      ids = [];
+    }
+    const all = await this._getAllChannelsMap();
+    const kept = ids.filter((id) => all.has(id));
+    this.userDefinedFavorites.add(kept);
+    this.log.info(`Restored ${kept.length} user favorites`);
+  }
+
+  private async _saveUserDefinedFavorites(ids: number[]): Promise<void> {
+    try {
+      const prefs = await this.preferences;
+      void Promise.resolve(prefs.setStringList(USER_TV_FAVORITES_KEY, ids.map((id) => String(id)))).catch((e) =>
+        this.log.warning(`Failed to save user favorites: ${String(e)}`),
+      );
+      this.log.info(`Saved ${ids.length} user favorites`);
+    } catch (e) {
+      this.log.warning(`Failed to save user favorites: ${String(e)}`);
+    }
+  }
+
+  private async _refreshUserDefinedFavorites(ids: number[]): Promise<void> {
+    const all = await this._getAllChannelsMap();
+    const channels: Channel[] = [];
+    for (const id of ids) {
+      const c = all.get(id);
+      if (c) channels.push(c);
+    }
+    this.log.fine(`refresh user defined favorites ${channels.length}`);
+    // A new map, so that listeners comparing by reference see the changed -1 entry.
+    const map = new Map(this.channelsByFavorite.value ?? []);
+    map.set(BEST_ID, channels);
+    this.channelsByFavorite.add(map);
+  }
+}
+
+/** The payload's channels in the server's order; empty entries are dropped. */
+function listedChannels(response: ChannelsResponse): Channel[] {
+  return (response.channels ?? []).filter((c): c is Channel => c != null);
+}
+
+/** The stored decimal texts as ids; anything else is not a favourites list. */
+function parseFavoriteIds(stored: unknown): number[] {
+  if (stored == null) return [];
+  if (!Array.isArray(stored)) throw new Error(`not a list of texts: ${formatLogValue(stored)}`);
+  return stored.map((text) => {
+    if (typeof text !== 'string' || !/^[+-]?\d+$/.test(text)) {
+      throw new Error(`not a decimal integer: ${formatLogValue(text)}`);
+    }
+    return Number.parseInt(text, 10);
+  });
+}
+
+function memoryPreferences(): StringListPreferences {
+  const values = new Map<string, string[]>();
+  return {
+    getStringList: (key) => values.get(key) ?? null,
+    setStringList: (key, value) => void values.set(key, [...value]),
+  };
+}

@@ -1,0 +1,27 @@
+import type { CoreKavoApi } from './core_types';
+import { CoreViewModel } from './core_viewmodel';
+import { TvViewModel } from './tv/tv_viewmodel';
+
+/**
+ * The view models of one server, created together in a fixed order (each subscribes to the status
+ * in its constructor, so statuses reach them in this order) and disposed together.
+ */
+export class ViewModelHolder {
+  readonly kavoApi: CoreKavoApi;
+  readonly coreViewModel: CoreViewModel;
+  readonly tvViewModel: TvViewModel;
+
+  constructor(kavoApi: CoreKavoApi) {
+    this.kavoApi = kavoApi;
+    this.coreViewModel = new CoreViewModel(kavoApi);
+    // account view model: here, before the TV view model
+    this.tvViewModel = new TvViewModel(kavoApi, this.coreViewModel);
+    // messages, short-EPG and full-EPG view models: here, in this order
+  }
+
+  /** Disposal order: core, account, messages, TV, short EPG, full EPG. */
+  dispose(): void {
+    this.coreViewModel.dispose();
+    this.tvViewModel.dispose();
+  }
+}
