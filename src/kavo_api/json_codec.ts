@@ -1,0 +1,430 @@
+/**
+ * The JSON codec of every server data class.
+ *
+ * Declaring a class: give its fields once, as a table in declaration order (also the writer's key
+ * order); the table yields the TypeScript type, the reader and the writer.
+ *
+ *   export class AgeGroup extends dataClass({ id: num, age: num, caption: text }) {}
+ *   export class Poll extends dataClass({ interval: num, timeslot: num }) {}
+ *   export class ServerInfo extends dataClass({ ..., poll: obj(() => Poll) }) {}
+ *   export class ServerInfoResponse extends ServerInfo.extend({ websockets_url: text }) {}  // base fields first
+ *   export class EpgEvent extends dataClass({ startSeconds: named('start', num) }) {}      // property ≠ key
+ *   export class PutDeviceInfo extends requestBody({ id: num, label: text }) {}             // writer only
+ *
+ * Kinds: `text`, `num`, `bool`, `dateTime`, `obj(() => Class)`, `list(kind)`, `textMap`,
+ * `enumeration(Enum)`. Every field is optional: a missing or null key reads as `undefined`; a null
+ * list element or map value reads as `null` and stays in place. A wrong kind throws a
+ * `JsonDecodeError` (no partial record).
+ *
+ * Reading and writing:
+ *   const c = Channel.fromJson(json);      // Channel | undefined (undefined for null/undefined input)
+ *   c.toJson();                            // every field in declaration order, empty ones as null
+ *   JSON.stringify(c);                     // the same, through toJson
+ *
+ * A payload whose type the caller gives (a generic field): `obj(codec)` takes anything with a
+ * `fromJson`, and `readFields`/`writeFields` work on a table built per call:
+ *
+ *   const envelopeFields = <T>(payload: ReaderOf<T>) =>
+ *     ({ method: text, response: obj(() => payload), status: num, text });
+ *   const values = readFields(envelopeFields(ChannelsResponse), json, 'KavoApiResponseContainer');
+ *   // values.response: ChannelsResponse | undefined
+ *
+ * Date-times: `Date` holds the instant; one read from text with a zone designator is a `UtcDate`
+ * (`isUtc(d)`), which the writer and the log forms write in UTC with a final "Z".
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+// ---------------------------------------------------------------------------------------------
+// Errors
+
+/** A reply that does not decode: wrong kind, unparsable text or unknown enumeration text. */
+export class JsonDecodeError extends Error {
+  /** Where in the payload the fault is, as "Channel.media". */
+  readonly path: string;
+  constructor(message: string, path: string) {
+    super(message);
+    this.name = new.target.name;
+    this.path = path;
+  }
+}
+
+/** A value of the wrong JSON kind. */
+export class JsonTypeError extends JsonDecodeError {}
+
+/** A text that does not parse as the kind asks (a date-time). */
+export class JsonFormatError extends JsonDecodeError {}
+
+/** An enumeration text that is none of the wire texts. */
+export class JsonArgumentError extends JsonDecodeError {}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'object') return 'object';
+  if (typeof value === 'string') return `string ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
+  return `${typeof value} ${String(value)}`;
+}
+
+function wrongKind(expected: string, value: unknown, path: string): never {
+  throw new JsonTypeError(`${path}: expected ${expected}, got ${describe(value)}`, path);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Kinds
+
+/** How one field (or list element, or map value) is read and written. */
+export interface Kind<T> {
+  readonly label: string;
+  /** Reads a value that is neither null nor undefined. */
+  read(value: unknown, path: string): T;
+  write(value: T): Json;
+  /** The JSON key, when it differs from the property name. */
+  readonly key?: string;
+}
+
+export type KindValue<K> = K extends Kind<infer T> ? T : never;
+
+export const text: Kind<string> = {
+  label: 'text',
+  read: (v, path) => (typeof v === 'string' ? v : wrongKind('text', v, path)),
+  write: (v) => v,
+};
+
+/** Any JSON number, as received: never converted, truncated or range-checked. */
+export const num: Kind<number> = {
+  label: 'number',
+  read: (v, path) => (typeof v === 'number' ? v : wrongKind('a number', v, path)),
+  write: (v) => v,
+};
+
+export const bool: Kind<boolean> = {
+  label: 'truth value',
+  read: (v, path) => (typeof v === 'boolean' ? v : wrongKind('true or false', v, path)),
+  write: (v) => v,
+};
+
+/** Reads the field from another JSON key than its property name. */
+export function named<T>(key: string, kind: Kind<T>): Kind<T> {
+  return { ...kind, key };
+}
+
+/** Anything that reads a record from a JSON object: a data class or a caller's payload class. */
+export interface ReaderOf<T> {
+  fromJson(json: unknown, path?: string): T | undefined;
+}
+
+/** A data class as a field kind names it: its instances' type and its reader. */
+export interface RecordClass<T> {
+  readonly prototype: T;
+  fromJson(json: unknown, path?: string): unknown;
+}
+
+/**
+ * A nested object read by its class's reader (a data class, or any reader a caller gives); the class
+ * is looked up lazily, so classes may nest themselves.
+ */
+export function obj<T>(cls: () => RecordClass<T>): Kind<T>;
+export function obj<T>(cls: () => ReaderOf<T>): Kind<T>;
+export function obj<T>(cls: () => ReaderOf<T> | RecordClass<T>): Kind<T> {
+  return {
+    label: 'object',
+    read(v, path) {
+      if (!isJsonObject(v)) wrongKind('an object', v, path);
+      return cls().fromJson(v, path) as T;
+    },
+    write: writeNested,
+  };
+}
+
+/** A nested request body: written by its own writer, never read. */
+export function body<T>(_cls: () => { readonly prototype: T }): Kind<T> {
+  return {
+    label: 'object',
+    read(_v, path) {
+      throw new JsonTypeError(`${path}: a request body is never read`, path);
+    },
+    write: writeNested,
+  };
+}
+
+function writeNested(v: unknown): Json {
+  const w = (v as { toJson?: () => Json }).toJson;
+  return typeof w === 'function' ? w.call(v) : (v as Json);
+}
+
+/** A JSON array; null elements stay null in place. */
+export function list<T>(element: Kind<T>): Kind<(T | null)[]> {
+  return {
+    label: `list of ${element.label}`,
+    read(v, path) {
+      if (!Array.isArray(v)) wrongKind('an array', v, path);
+      return v.map((e, i) => (e === null || e === undefined ? null : element.read(e, `${path}[${i}]`)));
+    },
+    write: (v) => v.map((e) => (e === null || e === undefined ? null : element.write(e))),
+  };
+}
+
+/** A JSON object of texts, in the order of its keys; a null value stays a null entry. */
+export const textMap: Kind<Map<string, string | null>> = {
+  label: 'map of text to text',
+  read(v, path) {
+    if (!isJsonObject(v)) wrongKind('an object', v, path);
+    const m = new Map<string, string | null>();
+    for (const [k, x] of Object.entries(v)) {
+      m.set(k, x === null ? null : text.read(x, `${path}.${k}`));
+    }
+    return m;
+  },
+  write(v) {
+    // Plain objects put integer-like keys first; the map's order holds for every other key.
+    const o: JsonObject = {};
+    for (const [k, x] of v) o[k] = x ?? null;
+    return o;
+  },
+};
+
+function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Enumerations
+
+/** One member of an enumeration: its name (also its wire text), declaration index and text form. */
+export class EnumMember<E extends string = string, N extends string = string> {
+  constructor(
+    readonly enumName: E,
+    readonly name: N,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+  toString(): string {
+    return `${this.enumName}.${this.name}`;
+  }
+  toJSON(): string {
+    return this.name;
+  }
+}
+
+export type Enumeration<E extends string, N extends string> = { readonly [K in N]: EnumMember<E, K> } & {
+  readonly enumName: E;
+  readonly values: readonly EnumMember<E, N>[];
+  /** The member of this wire text, compared exactly; any other text throws `JsonArgumentError`. */
+  fromWire(value: string, path?: string): EnumMember<E, N>;
+};
+
+/** The type of a member of an enumeration made by `defineEnum`. */
+export type MemberOf<T> = T extends Enumeration<string, string> ? T['values'][number] : never;
+
+export function defineEnum<E extends string, const N extends readonly string[]>(
+  enumName: E,
+  names: N,
+): Enumeration<E, N[number]> {
+  const values = names.map((n, i) => new EnumMember(enumName, n, i));
+  const byName = new Map(values.map((m) => [m.name, m]));
+  const e: Record<string, unknown> = {
+    enumName,
+    values: Object.freeze(values),
+    fromWire(value: string, path = enumName) {
+      const m = byName.get(value);
+      if (!m) {
+        throw new JsonArgumentError(`\`${value}\` is not one of the supported values: ${names.join(', ')}`, path);
+      }
+      return m;
+    },
+  };
+  for (const m of values) e[m.name] = m;
+  return Object.freeze(e) as Enumeration<E, N[number]>;
+}
+
+export function enumeration<E extends string, N extends string>(en: Enumeration<E, N>): Kind<EnumMember<E, N>> {
+  return {
+    label: en.enumName,
+    read(v, path) {
+      // A non-text is named by its text form in the same message, as any unknown value.
+      return en.fromWire(typeof v === 'string' ? v : String(v), path);
+    },
+    write: (m) => m.name,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Date-times
+
+/** A date-time read from text with a zone designator: the same instant, written and logged in UTC. */
+export class UtcDate extends Date {}
+
+export function isUtc(d: Date): boolean {
+  return d instanceof UtcDate;
+}
+
+// date: YYYY-MM-DD or YYYYMMDD (or a signed six-digit year); then "T" or a blank and hours, optional
+// minutes, seconds and fraction, with or without colons; then "Z" or ±HH[[:]MM].
+const ISO_RE =
+  /^([+-]\d{6}|\d{4})(-?)(\d\d)\2(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?:(Z)|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** Parses ISO 8601 date-time text; undefined when it is not one or names an impossible date or time. */
+export function parseIsoDateTime(s: string): Date | undefined {
+  const m = ISO_RE.exec(s);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[3]);
+  const day = Number(m[4]);
+  const hour = m[5] ? Number(m[5]) : 0;
+  const minute = m[6] ? Number(m[6]) : 0;
+  const second = m[7] ? Number(m[7]) : 0;
+  const ms = m[8] ? Number(m[8].slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const hasZone = m[9] !== undefined || m[10] !== undefined;
+  if (!hasZone) {
+    const d = new Date(0);
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, ms);
+    return Number.isNaN(d.getTime()) ? undefined : d;
+  }
+  let offsetMinutes = 0;
+  if (m[10] !== undefined) {
+    const oh = Number(m[11]);
+    const om = m[12] ? Number(m[12]) : 0;
+    if (oh > 23 || om > 59) return undefined;
+    offsetMinutes = (m[10] === '-' ? -1 : 1) * (oh * 60 + om);
+  }
+  const d = new UtcDate(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+function daysInMonth(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
+}
+
+const pad = (n: number, w: number) => String(n).padStart(w, '0');
+
+/** "2021-03-01T10:00:00.000", with a final "Z" (and UTC fields) for a UTC date-time. */
+export function formatIsoDateTime(d: Date): string {
+  const utc = isUtc(d);
+  const y = utc ? d.getUTCFullYear() : d.getFullYear();
+  const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+  const f = utc
+    ? [d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()]
+    : [d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()];
+  return `${year}-${pad(f[0], 2)}-${pad(f[1], 2)}T${pad(f[2], 2)}:${pad(f[3], 2)}:${pad(f[4], 2)}.${pad(f[5], 3)}${utc ? 'Z' : ''}`;
+}
+
+/** ISO 8601 text; with a zone designator it reads as a `UtcDate`, without one as local time. */
+export const dateTime: Kind<Date> = {
+  label: 'date-time',
+  read(v, path) {
+    if (typeof v !== 'string') wrongKind('date-time text', v, path);
+    const d = parseIsoDateTime(v);
+    if (!d) throw new JsonFormatError(`${path}: invalid date-time format ${JSON.stringify(v)}`, path);
+    return d;
+  },
+  write: (v) => formatIsoDateTime(v),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type FieldTable = { readonly [prop: string]: Kind<any> };
+
+/** The values of a table: every field optional. */
+export type FieldValues<F extends FieldTable> = { -readonly [P in keyof F]?: KindValue<F[P]> };
+
+/** The record type of a table, as its class's instances expose it. */
+export type RecordOf<F extends FieldTable> = { readonly [P in keyof F]?: KindValue<F[P]> } & {
+  toJson(): JsonObject;
+};
+
+/** Reads every field of a table from a JSON object; unknown keys are ignored. */
+export function readFields<F extends FieldTable>(fields: F, json: Record<string, unknown>, path: string): FieldValues<F> {
+  const out: Record<string, unknown> = {};
+  for (const prop of Object.keys(fields)) {
+    const kind = fields[prop];
+    const key = kind.key ?? prop;
+    const v = json[key];
+    out[prop] = v === null || v === undefined ? undefined : kind.read(v, `${path}.${key}`);
+  }
+  return out as FieldValues<F>;
+}
+
+/** Writes every field of a table in declaration order; an empty field is written as null. */
+export function writeFields<F extends FieldTable>(fields: F, values: FieldValues<F>): JsonObject {
+  const out: JsonObject = {};
+  const vals = values as Record<string, unknown>;
+  for (const prop of Object.keys(fields)) {
+    const kind = fields[prop];
+    const v = vals[prop];
+    out[kind.key ?? prop] = v === null || v === undefined ? null : kind.write(v);
+  }
+  return out;
+}
+
+/** The base of every record: the writer, from the class's table. */
+abstract class DataRecord {
+  static readonly fields: FieldTable = {};
+
+  toJson(): JsonObject {
+    return writeFields((this.constructor as typeof DataRecord).fields, this as FieldValues<FieldTable>);
+  }
+
+  /** So that `JSON.stringify` writes a record as its writer does. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+}
+
+export interface DataClass<F extends FieldTable, I> {
+  new (values?: FieldValues<F>): I;
+  readonly prototype: I;
+  readonly fields: F;
+  /** A record of this class (the subclass it is called on) read from a JSON object; undefined for no object. */
+  fromJson<T>(this: new (values?: FieldValues<F>) => T, json: unknown, path?: string): T | undefined;
+  /** A class with this class's fields first, then `more`. */
+  extend<G extends FieldTable>(more: G): DataClass<F & G, I & RecordOf<G>>;
+}
+
+function makeClass<F extends FieldTable>(fields: F, Base: abstract new (values?: object) => object): unknown {
+  abstract class Rec extends (Base as typeof DataRecord) {
+    static override readonly fields = fields;
+    constructor(values?: FieldValues<F>) {
+      super();
+      const vals = (values ?? {}) as Record<string, unknown>;
+      const self = this as Record<string, unknown>;
+      for (const prop of Object.keys(fields)) self[prop] = vals[prop] ?? undefined;
+    }
+    static fromJson(this: new (values?: FieldValues<F>) => object, json: unknown, path?: string) {
+      if (json === null || json === undefined) return undefined;
+      const where = path ?? this.name;
+      if (!isJsonObject(json)) wrongKind('an object', json, where);
+      return new this(readFields(fields, json, where));
+    }
+    static extend<G extends FieldTable>(more: G) {
+      return makeClass({ ...fields, ...more }, this as unknown as abstract new () => object);
+    }
+  }
+  return Rec;
+}
+
+/** A data class with a reader and a writer, declared by its table of fields. */
+export function dataClass<F extends FieldTable>(fields: F): DataClass<F, RecordOf<F>> {
+  return makeClass(fields, DataRecord) as DataClass<F, RecordOf<F>>;
+}
+
+export interface RequestBodyClass<F extends FieldTable, I> {
+  new (values: { [P in keyof F]: KindValue<F[P]> | null | undefined }): I;
+  readonly fields: F;
+}
+
+/** A request body: built by its user with every field given (null or undefined for empty), writer only. */
+export function requestBody<F extends FieldTable>(fields: F): RequestBodyClass<F, RecordOf<F>> {
+  return makeClass(fields, DataRecord) as RequestBodyClass<F, RecordOf<F>>;
+}
