@@ -217,7 +217,7 @@ export type Enumeration<E extends string, N extends string> = { readonly [K in N
 };
 
 /** The type of a member of an enumeration made by `defineEnum`. */
-export type MemberOf<T> = T extends Enumeration<string, string> ? T['values'][number] : never;
+export type MemberOf<T> = T extends { readonly values: readonly (infer M)[] } ? M : never;
 
 export function defineEnum<E extends string, const N extends readonly string[]>(
   enumName: E,
@@ -388,6 +388,8 @@ export interface DataClass<F extends FieldTable, I> {
   readonly fields: F;
   /** A record of this class (the subclass it is called on) read from a JSON object; undefined for no object. */
   fromJson<T>(this: new (values?: FieldValues<F>) => T, json: unknown, path?: string): T | undefined;
+  // Last, so that a data class passed where a `ReaderOf<T>` is asked for infers its record type.
+  fromJson(json: unknown, path?: string): I | undefined;
   /** A class with this class's fields first, then `more`. */
   extend<G extends FieldTable>(more: G): DataClass<F & G, I & RecordOf<G>>;
 }
