@@ -1,4 +1,17 @@
 import { AuthResponse, EmptyResponse, RegisterResponse, UnRegisterResponse, UserInfoResponse } from './auth';
+import {
+  CityResponse,
+  ForecastResponse,
+  ProfileListResponse,
+  ProfileResponse,
+  SearchResponse,
+  SuccessSearchResponse,
+  TagListResponse,
+  VodContentCategoryResponse,
+  VodContentGroupResponse,
+  VodContentListResponse,
+  VodContentResponse,
+} from './catalogue';
 import { ChannelsResponse } from './channels';
 import { DeviceResponse, DevicesResponse } from './devices';
 import { EpgResponse, ShortEpgResponse } from './epg';
@@ -35,9 +48,20 @@ const payloadClasses = new Set<PayloadClass<KavoApiResponse>>([
   DeviceResponse,
   GetMessagesResponse,
   PostMessagesResponse,
+  ProfileListResponse,
+  ProfileResponse,
+  SuccessSearchResponse,
+  SearchResponse,
   ChannelsResponse,
   EpgResponse,
   ShortEpgResponse,
+  VodContentCategoryResponse,
+  VodContentGroupResponse,
+  VodContentResponse,
+  VodContentListResponse,
+  TagListResponse,
+  CityResponse,
+  ForecastResponse,
   EmptyResponse,
 ]);
 
