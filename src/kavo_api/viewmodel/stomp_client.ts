@@ -84,7 +84,8 @@ interface Subscription {
   handler: StompMessageHandler;
 }
 
-const OWN_CONNECT_HEADERS = new Set(['accept-version', 'host', 'login', 'passcode', 'heart-beat', 'content-length', 'content-type']);
+// Names the connect frame sets itself, and content-length, which would change how its body is read.
+const OWN_CONNECT_HEADERS = new Set(['accept-version', 'host', 'login', 'passcode', 'heart-beat', 'content-length']);
 
 function parseHeartbeatNumber(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
