@@ -1,6 +1,6 @@
 import { formatLogDateTime } from '../util/log_format';
 import { ValueStream } from '../util/value_stream';
-import type { Channel } from '../kavo_api/viewmodel/core_types';
+import type { Channel } from '../kavo_api/channels';
 
 /** A play request. Equality is identity: every request is a new object. */
 export class PlayData {
@@ -11,15 +11,9 @@ export class PlayData {
   ) {}
 
   toString(): string {
-    const channel = channelText(this.channel);
+    const channel = String(this.channel);
     return this.startTime == null ? `${channel} now` : `${channel} from ${formatLogDateTime(this.startTime)}`;
   }
-}
-
-function channelText(channel: Channel): string {
-  const own = (channel as { toString?: () => string }).toString;
-  if (typeof own === 'function' && own !== Object.prototype.toString) return own.call(channel);
-  return `ID: ${channel.id ?? 'null'} - ${channel.title ?? 'null'}`;
 }
 
 export interface PlayOptions {

@@ -12,17 +12,13 @@ import {
 } from '../../util/value_stream';
 import { Observable } from 'rxjs';
 import { AuthStatus, isContentAllowed } from './auth';
-import type {
-  AgeGroup,
-  AvailableProviderListResponse,
-  CoreKavoApi,
-  KavoApiHttpClientError,
-  KavoApiResponseContainer,
-  Provider,
-  RegisterResponse,
-  ServerInfo,
-  UserInfoResponse,
-} from './core_types';
+import { IncomingCredentials, type RegisterResponse, type UserInfoResponse } from '../auth';
+import type { AgeGroup } from '../channels';
+import type { KavoApi } from '../kavo_api';
+import type { KavoApiHttpClientError } from '../kavo_api_http_client';
+import type { KavoApiResponseContainer } from '../kavo_api_response_container';
+import type { AvailableProviderListResponse, Provider } from '../providers';
+import type { ServerInfo } from '../server_info';
 
 const ONE_MINUTE_MS = 60_000;
 const SERVER_INFO_RETRY_MS = 2_000;
@@ -122,7 +118,7 @@ export class CoreViewModel extends Loggable {
   private disposed = false;
   private readonly subscriptions: StreamSubscription[] = [];
 
-  readonly kavoApi: CoreKavoApi;
+  readonly kavoApi: KavoApi;
   readonly serverInfo = new ValueStream<ServerInfo | null>();
   private readonly statusSubject = new ValueStream<AuthStatus>();
   readonly authStatus: ReadValueStream<AuthStatus>;
@@ -134,7 +130,7 @@ export class CoreViewModel extends Loggable {
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(kavoApi: CoreKavoApi) {
+  constructor(kavoApi: KavoApi) {
     super();
     this.kavoApi = kavoApi;
     this.authStatus = new AuthStatusStream(this.statusSubject, (s) => this._onAuthStatusChanged(s));
@@ -184,7 +180,7 @@ export class CoreViewModel extends Loggable {
 
   /** Removing the token also clears the media token in the API object. */
   private async removeAuthToken(): Promise<void> {
-    this.kavoApi.mediaToken = null;
+    this.kavoApi.mediaToken = undefined;
     try {
       await this.kavoApi.setAuthToken(null);
     } catch (e) {
@@ -323,7 +319,7 @@ export class CoreViewModel extends Loggable {
         return;
       }
       await this.storeAuthToken(payload.token);
-      this.kavoApi.mediaToken = payload.media_token ?? null;
+      this.kavoApi.mediaToken = payload.media_token;
       const user = await this.kavoApi.resourceHolder.infoResource.userInfo();
       this.userInfo.add(user.response ?? null);
       this.statusSubject.add(AuthStatus.REGISTERED);
@@ -338,17 +334,15 @@ export class CoreViewModel extends Loggable {
     password: string,
   ): Promise<KavoApiResponseContainer<RegisterResponse>> {
     const providerId = this.currentProvider.value?.id ?? null;
-    const reply = await this.kavoApi.resourceHolder.authResource.registerWithCredentials({
-      login,
-      password,
-      provider_id: providerId,
-    });
+    const reply = await this.kavoApi.resourceHolder.authResource.registerWithCredentials(
+      new IncomingCredentials({ login, password, provider_id: providerId }),
+    );
     if (reply.status === 200) {
       const payload = reply.response;
       if (payload == null) throw new Error('Login reply without payload');
       this.log.info('Login ok');
       await this.storeAuthToken(payload.token);
-      this.kavoApi.mediaToken = payload.media_token ?? null;
+      this.kavoApi.mediaToken = payload.media_token;
       this.statusSubject.add(AuthStatus.REGISTERED);
     }
     return reply;

@@ -1,4 +1,4 @@
-import type { CoreKavoApi } from './core_types';
+import type { KavoApi } from '../kavo_api';
 import { CoreViewModel } from './core_viewmodel';
 import { TvViewModel } from './tv/tv_viewmodel';
 
@@ -7,11 +7,11 @@ import { TvViewModel } from './tv/tv_viewmodel';
  * in its constructor, so statuses reach them in this order) and disposed together.
  */
 export class ViewModelHolder {
-  readonly kavoApi: CoreKavoApi;
+  readonly kavoApi: KavoApi;
   readonly coreViewModel: CoreViewModel;
   readonly tvViewModel: TvViewModel;
 
-  constructor(kavoApi: CoreKavoApi) {
+  constructor(kavoApi: KavoApi) {
     this.kavoApi = kavoApi;
     this.coreViewModel = new CoreViewModel(kavoApi);
     // account view model: here, before the TV view model

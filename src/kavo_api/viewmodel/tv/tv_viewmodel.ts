@@ -1,7 +1,8 @@
 import { formatLogValue } from '../../../util/log_format';
 import { ValueStream, type StreamSubscription } from '../../../util/value_stream';
 import { ContentViewModel } from '../content_viewmodel';
-import type { Channel, ChannelsResponse, CoreKavoApi } from '../core_types';
+import type { Channel, ChannelsResponse } from '../../channels';
+import type { KavoApi } from '../../kavo_api';
 import { PendingRun, type CoreViewModel } from '../core_viewmodel';
 
 /** One tab of the channel list: -1 the user's own favourites, 0 all channels, else a server group. */
@@ -59,11 +60,11 @@ export class TvViewModel extends ContentViewModel {
   private pendingRefresh: PendingRun<void> | undefined;
   private readonly subscriptions: StreamSubscription[] = [];
 
-  readonly kavoApi: CoreKavoApi;
+  readonly kavoApi: KavoApi;
   readonly core: CoreViewModel;
   readonly allChannels: ValueStream<Channel[] | null>;
 
-  constructor(kavoApi: CoreKavoApi, coreViewModel: CoreViewModel, preferences?: Promise<StringListPreferences>) {
+  constructor(kavoApi: KavoApi, coreViewModel: CoreViewModel, preferences?: Promise<StringListPreferences>) {
     super(coreViewModel);
     this.preferences = preferences ?? Promise.resolve(memoryPreferences());
     // Never rejected: a failed store reads as no favourites (logged where it is used).
