@@ -1,0 +1,59 @@
+// The platform video player as a method channel shared by all players and one event channel per player.
+// Application code talks to this interface only; the browser serves it in video_player_browser.ts.
+
+import { BrowserVideoPlayerPlatform } from './video_player_browser';
+
+/** The one method channel of the video player. */
+export const videoPlayerChannel = 'videoPlayer';
+
+/** The event channel of one player instance. */
+export function videoEventsChannel(textureId: number): string {
+  return `videoPlayer/videoEvents${textureId}`;
+}
+
+/** An error answered by the platform: a failed call, or an error event on an event channel. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'PlatformException';
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message})`;
+  }
+}
+
+export type VideoEvent = { readonly event: string } & Readonly<Record<string, unknown>>;
+
+export interface VideoEventSubscription {
+  cancel(): Promise<void>;
+}
+
+export interface VideoPlayerPlatform {
+  /** One call on the "videoPlayer" channel; arguments and answers are plain values, maps with text keys. */
+  invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /** Listens to an event channel; events sent before the first listener are kept for it. */
+  receiveBroadcastStream(
+    channel: string,
+    onEvent: (event: VideoEvent) => void,
+    onError: (error: PlatformException) => void,
+  ): VideoEventSubscription;
+  /** The element that shows a player's picture (the browser's texture), for the player view to place. */
+  viewFor(textureId: number): HTMLVideoElement | undefined;
+}
+
+let platform: VideoPlayerPlatform | undefined;
+
+/** The process-wide video player platform, the browser's unless replaced. */
+export function videoPlayerPlatform(): VideoPlayerPlatform {
+  return (platform ??= new BrowserVideoPlayerPlatform());
+}
+
+/** Replaces the process-wide platform (tests; undefined brings the browser's back on next use). */
+export function setVideoPlayerPlatform(p: VideoPlayerPlatform | undefined): void {
+  platform = p;
+}

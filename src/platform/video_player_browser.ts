@@ -1,0 +1,355 @@
+// The browser's video player: one <video> element per player, HLS through hls.js (loaded on the first
+// "create", so the first screen does not pay for it), request headers through xhrSetup.
+
+import type Hls from 'hls.js';
+import type { ErrorData, HlsConfig, LevelDetails, ManifestLoadedData } from 'hls.js';
+import {
+  PlatformException,
+  type VideoEvent,
+  type VideoEventSubscription,
+  type VideoPlayerPlatform,
+  videoEventsChannel,
+} from './video_player';
+
+type HlsClass = typeof Hls;
+
+let hlsModule: Promise<HlsClass> | undefined;
+
+function loadHls(): Promise<HlsClass> {
+  hlsModule ??= import('hls.js').then((m) => m.default);
+  hlsModule.catch(() => (hlsModule = undefined));
+  return hlsModule;
+}
+
+// Names a page may not set on a request; browsers refuse them (and complain on the console).
+const forbiddenHeader = /^(user-agent|host|connection|content-length|cookie|cookie2|date|dnt|expect|keep-alive|origin|referer|te|trailer|transfer-encoding|upgrade|via|accept-charset|accept-encoding|access-control-request-headers|access-control-request-method)$|^(proxy-|sec-)/i;
+
+function videoError(message: string): PlatformException {
+  return new PlatformException('VideoError', message);
+}
+
+function headersOf(value: unknown): [string, string][] {
+  if (value === null || value === undefined) return [];
+  if (value instanceof Map) return [...value].map(([k, v]) => [String(k), String(v)]);
+  if (typeof value === 'object') return Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, String(v)]);
+  throw videoError('httpHeaders must be a map');
+}
+
+function textureIdOf(args: Readonly<Record<string, unknown>> | undefined): number {
+  const id = args?.textureId;
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw videoError('textureId must be an integer');
+  return id;
+}
+
+/** Keeps events until the first listener comes, then hands them over in order. */
+class EventSink {
+  private queue: ({ event: VideoEvent } | { error: PlatformException })[] = [];
+  private listeners: { onEvent: (e: VideoEvent) => void; onError: (e: PlatformException) => void }[] = [];
+
+  success(event: VideoEvent): void {
+    if (this.listeners.length === 0) this.queue.push({ event });
+    for (const l of this.listeners.slice()) l.onEvent(event);
+  }
+
+  error(error: PlatformException): void {
+    if (this.listeners.length === 0) this.queue.push({ error });
+    for (const l of this.listeners.slice()) l.onError(error);
+  }
+
+  listen(onEvent: (e: VideoEvent) => void, onError: (e: PlatformException) => void): VideoEventSubscription {
+    const listener = { onEvent, onError };
+    this.listeners.push(listener);
+    const pending = this.queue;
+    this.queue = [];
+    if (pending.length > 0) {
+      queueMicrotask(() => {
+        for (const item of pending) {
+          if (!this.listeners.includes(listener)) return;
+          if ('event' in item) onEvent(item.event);
+          else onError(item.error);
+        }
+      });
+    }
+    return {
+      cancel: async () => {
+        const i = this.listeners.indexOf(listener);
+        if (i >= 0) this.listeners.splice(i, 1);
+      },
+    };
+  }
+
+  close(): void {
+    this.listeners = [];
+    this.queue = [];
+  }
+}
+
+/** One player: its element, its hls.js instance and its event channel. */
+class BrowserVideoPlayer {
+  readonly video: HTMLVideoElement;
+  readonly sink = new EventSink();
+  private hls: Hls | undefined;
+  private initializedSent = false;
+  private buffering = false;
+  private failed = false;
+  private disposed = false;
+  private lastBuffered = '';
+  private readonly detach: (() => void)[] = [];
+
+  constructor(
+    HlsCtor: HlsClass,
+    readonly textureId: number,
+    url: string,
+    headers: [string, string][],
+  ) {
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.dataset.textureId = String(textureId);
+    this.video = video;
+    this.listen('canplay', () => this.sendInitialized());
+    this.listen('waiting', () => this.setBuffering(true));
+    this.listen('playing', () => this.setBuffering(false));
+    this.listen('canplaythrough', () => this.setBuffering(false));
+    this.listen('progress', () => this.sendBuffered());
+    this.listen('ended', () => this.sink.success({ event: 'completed' }));
+    this.listen('error', () => this.fail(`Media error ${video.error?.code ?? ''}`.trim()));
+
+    const sent = headers.filter(([name]) => !forbiddenHeader.test(name));
+    const config: Partial<HlsConfig> = {
+      debug: false, // its debug output would carry request details: never on
+      autoStartLoad: false,
+      xhrSetup: (xhr, requestUrl) => {
+        xhr.open('GET', requestUrl, true);
+        for (const [name, value] of sent) xhr.setRequestHeader(name, value);
+      },
+    };
+    const hls = new HlsCtor(config);
+    this.hls = hls;
+    let startChosen = false;
+    hls.on(HlsCtor.Events.MANIFEST_LOADED, (_e, data: ManifestLoadedData) => {
+      const details = data.levels.length === 1 ? data.levels[0].details : undefined;
+      if (details) {
+        startChosen = true;
+        hls.startLoad(this.startPositionFor(details));
+      } else {
+        hls.startLoad(-1);
+      }
+    });
+    hls.on(HlsCtor.Events.LEVEL_LOADED, (_e, data) => {
+      // A multivariant playlist: the media playlist's kind is known only now.
+      if (startChosen) return;
+      startChosen = true;
+      const start = this.startPositionFor(data.details);
+      if (start >= 0) hls.startLoad(start);
+    });
+    hls.on(HlsCtor.Events.BUFFER_APPENDED, () => this.sendBuffered());
+    hls.on(HlsCtor.Events.ERROR, (_e, data: ErrorData) => {
+      if (!data.fatal) return; // hls.js recovers from the others itself
+      const status = data.response?.code;
+      this.fail(`${data.type}: ${data.details}${status ? ` (HTTP ${status})` : ''}`);
+    });
+    hls.attachMedia(video);
+    hls.loadSource(url);
+  }
+
+  /** Time-shift playlists (a growing event playlist or a finished one) from their first segment, live at the edge. */
+  private startPositionFor(details: LevelDetails): number {
+    const timeShift = details.type === 'EVENT' || details.type === 'VOD' || !details.live;
+    return timeShift ? (details.fragments[0]?.start ?? 0) : -1;
+  }
+
+  private listen(type: string, fn: () => void): void {
+    this.video.addEventListener(type, fn);
+    this.detach.push(() => this.video.removeEventListener(type, fn));
+  }
+
+  private get details(): LevelDetails | undefined {
+    const hls = this.hls;
+    if (!hls) return undefined;
+    return hls.latestLevelDetails ?? hls.levels[hls.currentLevel]?.details ?? undefined;
+  }
+
+  /** Length of the media: a live stream's from its seekable range. */
+  durationMs(): number {
+    const v = this.video;
+    const live = this.details?.live ?? !Number.isFinite(v.duration);
+    if (!live && Number.isFinite(v.duration) && v.duration > 0) return Math.round(v.duration * 1000);
+    if (v.seekable.length > 0) return Math.round(v.seekable.end(v.seekable.length - 1) * 1000);
+    const edge = this.details?.edge;
+    return edge ? Math.round(edge * 1000) : 0;
+  }
+
+  private sendInitialized(): void {
+    if (this.initializedSent || this.failed || this.disposed) return;
+    this.initializedSent = true;
+    const { videoWidth: width, videoHeight: height } = this.video;
+    const event: Record<string, unknown> = { event: 'initialized', duration: this.durationMs() };
+    if (width > 0 && height > 0) Object.assign(event, { width, height, aspectRatio: width / height });
+    this.sink.success(event as VideoEvent);
+    this.sendBuffered();
+  }
+
+  private setBuffering(on: boolean): void {
+    if (this.buffering === on || this.disposed) return;
+    this.buffering = on;
+    this.sink.success({ event: on ? 'bufferingStart' : 'bufferingEnd' });
+  }
+
+  private sendBuffered(): void {
+    if (!this.initializedSent || this.disposed) return;
+    const b = this.video.buffered;
+    const values: [number, number][] = [];
+    for (let i = 0; i < b.length; i++) values.push([Math.round(b.start(i) * 1000), Math.round(b.end(i) * 1000)]);
+    const key = JSON.stringify(values);
+    if (key === this.lastBuffered) return;
+    this.lastBuffered = key;
+    this.sink.success({ event: 'bufferingUpdate', values });
+  }
+
+  private fail(message: string): void {
+    if (this.failed || this.disposed) return;
+    this.failed = true;
+    this.hls?.stopLoad();
+    this.sink.error(videoError(message));
+  }
+
+  async play(): Promise<void> {
+    try {
+      await this.video.play();
+    } catch (e) {
+      const name = (e as { name?: string }).name;
+      if (name === 'AbortError') return; // a pause or dispose came first
+      if (name === 'NotAllowedError' && !this.video.muted) {
+        // No user gesture yet: the browser lets muted video play.
+        this.video.muted = true;
+        await this.video.play();
+        return;
+      }
+      throw videoError(`play failed: ${name ?? 'error'}`);
+    }
+  }
+
+  /** Wall-clock time of the frame shown, from #EXT-X-PROGRAM-DATE-TIME; 0 when the stream has none. */
+  absolutePositionMs(): number {
+    const t = this.video.currentTime;
+    const frags = this.details?.fragments ?? [];
+    let frag = frags[0];
+    for (const f of frags) {
+      if (f.start <= t) frag = f;
+      else break;
+    }
+    if (frag?.programDateTime !== null && frag?.programDateTime !== undefined) {
+      return Math.round(frag.programDateTime + (t - frag.start) * 1000);
+    }
+    return this.hls?.playingDate?.getTime() ?? 0;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.hls?.destroy();
+    this.hls = undefined;
+    for (const d of this.detach) d();
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.video.remove();
+    this.sink.close();
+  }
+}
+
+/** The `videoPlayer` channel served by the browser. */
+export class BrowserVideoPlayerPlatform implements VideoPlayerPlatform {
+  private readonly players = new Map<number, BrowserVideoPlayer>();
+  private nextTextureId = 1;
+
+  async invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
+    switch (method) {
+      case 'init':
+        for (const p of this.players.values()) p.dispose();
+        this.players.clear();
+        return null;
+      case 'create':
+        return this.create(args ?? {});
+      case 'dispose': {
+        const id = textureIdOf(args);
+        this.players.get(id)?.dispose();
+        this.players.delete(id);
+        return null;
+      }
+    }
+    const player = this.player(args);
+    const v = player.video;
+    switch (method) {
+      case 'setLooping':
+        v.loop = args?.looping === true;
+        return null;
+      case 'setVolume': {
+        const volume = Number(args?.volume);
+        v.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+        return null;
+      }
+      case 'play':
+        await player.play();
+        return null;
+      case 'pause':
+        v.pause();
+        return null;
+      case 'seekTo': {
+        const location = Number(args?.location);
+        if (!Number.isFinite(location)) throw videoError('location must be a number');
+        v.currentTime = Math.max(0, location) / 1000;
+        return null;
+      }
+      case 'position':
+        return Math.round(v.currentTime * 1000);
+      case 'absolutePosition':
+        return player.absolutePositionMs();
+    }
+    throw new PlatformException('NotImplemented', `No method ${method} on videoPlayer`);
+  }
+
+  private async create(args: Readonly<Record<string, unknown>>): Promise<{ textureId: number }> {
+    const uri = args.uri;
+    if (typeof uri !== 'string') throw videoError('Only network streams are supported');
+    let url: URL;
+    try {
+      url = new URL(uri);
+    } catch {
+      throw videoError('Malformed stream address');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw videoError(`Unsupported stream address scheme ${url.protocol}`);
+    }
+    const headers = headersOf(args.httpHeaders);
+    const HlsCtor = await loadHls();
+    if (!HlsCtor.isSupported()) throw videoError('HLS playback is not supported by this browser');
+    const textureId = this.nextTextureId++;
+    this.players.set(textureId, new BrowserVideoPlayer(HlsCtor, textureId, url.href, headers));
+    return { textureId };
+  }
+
+  private player(args: Readonly<Record<string, unknown>> | undefined): BrowserVideoPlayer {
+    const id = textureIdOf(args);
+    const p = this.players.get(id);
+    if (!p) throw videoError(`No player with texture id ${id}`);
+    return p;
+  }
+
+  receiveBroadcastStream(
+    channel: string,
+    onEvent: (event: VideoEvent) => void,
+    onError: (error: PlatformException) => void,
+  ): VideoEventSubscription {
+    for (const p of this.players.values()) {
+      if (videoEventsChannel(p.textureId) === channel) return p.sink.listen(onEvent, onError);
+    }
+    // A channel nobody serves: like a native channel without a handler, it stays silent.
+    return { cancel: async () => {} };
+  }
+
+  viewFor(textureId: number): HTMLVideoElement | undefined {
+    return this.players.get(textureId)?.video;
+  }
+}
