@@ -1,0 +1,44 @@
+
+/**
+ * The platform's key-value preference store: texts and lists of texts, read from an in-memory copy.
+ * A write takes effect in memory at once; the device write happens behind it and a failure there is
+ * logged, with the in-memory value kept. A stored value of the wrong kind reads as absent.
+ */
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  getStringList(key: string): string[] | null;
+  containsKey(key: string): boolean;
+  setString(key: string, value: string): void;
+  setStringList(key: string, value: readonly string[]): void;
+  remove(key: string): void;
+}
+
+
+type StoreSource = () => Promise<PreferenceStore>;
+
+let source: StoreSource = async () => {
+  const { BrowserPreferenceStore } = await import('./preferences_browser');
+  return BrowserPreferenceStore.load();
+};
+let pending: Promise<PreferenceStore> | undefined;
+
+/** The process-wide store, loaded on the first call. A failed load fails this and later calls. */
+export function getPreferenceStore(): Promise<PreferenceStore> {
+  pending ??= source();
+  return pending;
+}
+
+/** Tests: serve this store (or the result of this loader) from `getPreferenceStore`; null restores the browser's. */
+export function setPreferenceStoreForTest(store: PreferenceStore | (() => Promise<PreferenceStore>) | null): void {
+  pending = undefined;
+  if (store === null) {
+    source = async () => {
+      const { BrowserPreferenceStore } = await import('./preferences_browser');
+      return BrowserPreferenceStore.load();
+    };
+  } else if (typeof store === 'function') {
+    source = store;
+  } else {
+    source = () => Promise.resolve(store);
+  }
+}
