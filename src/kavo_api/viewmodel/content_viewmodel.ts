@@ -1,5 +1,6 @@
 import { Loggable } from '../../util/loggable';
-import type { ReadStream, StreamSubscription } from '../../util/value_stream';
+import { StreamSubscriptionsContainer } from '../../util/stream_subscriptions_container';
+import type { ReadStream } from '../../util/value_stream';
 import { isContentAllowed, type AuthStatus } from './auth';
 
 /** What a content view model needs of the core view model: its authorisation status. */
@@ -15,12 +16,12 @@ export abstract class ContentViewModel extends Loggable {
   readonly coreViewModel: AuthStatusSource;
   private allowed: boolean | undefined = undefined;
   private disposedContent = false;
-  private readonly contentSubscriptions: StreamSubscription[] = [];
+  private readonly contentSubscriptions = new StreamSubscriptionsContainer();
 
   constructor(coreViewModel: AuthStatusSource) {
     super();
     this.coreViewModel = coreViewModel;
-    this.contentSubscriptions.push(coreViewModel.authStatus.listen((status) => this.onStatus(status)));
+    this.contentSubscriptions.add(coreViewModel.authStatus.listen((status) => this.onStatus(status)));
   }
 
   /** True while the last status allowed content; false before any status. */
@@ -44,6 +45,6 @@ export abstract class ContentViewModel extends Loggable {
   /** Stops following the status. Subclasses stop their own work first, then call this. */
   dispose(): void {
     this.disposedContent = true;
-    for (const s of this.contentSubscriptions.splice(0)) s.cancel();
+    this.contentSubscriptions.cancel();
   }
 }

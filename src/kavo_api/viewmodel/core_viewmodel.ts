@@ -1,6 +1,7 @@
 import { AppConfig } from '../../app_config';
 import { formatLogDateTime, formatLogValue } from '../../util/log_format';
 import { Loggable } from '../../util/loggable';
+import { StreamSubscriptionsContainer } from '../../util/stream_subscriptions_container';
 import {
   PublishStream,
   ValueStream,
@@ -116,7 +117,7 @@ export class CoreViewModel extends Loggable {
   readonly errorStream = new PublishStream<KavoApiHttpClientError>();
   readonly currentProvider = new ValueStream<Provider | null>();
   private disposed = false;
-  private readonly subscriptions: StreamSubscription[] = [];
+  private readonly subscriptions = new StreamSubscriptionsContainer();
 
   readonly kavoApi: KavoApi;
   readonly serverInfo = new ValueStream<ServerInfo | null>();
@@ -135,7 +136,7 @@ export class CoreViewModel extends Loggable {
     this.kavoApi = kavoApi;
     this.authStatus = new AuthStatusStream(this.statusSubject, (s) => this._onAuthStatusChanged(s));
     this._tickOneMinuteTimer();
-    this.subscriptions.push(
+    this.subscriptions.add(
       kavoApi.httpClient.errorSubject.listen((error) => this._onKavoApiHttpClientError(error)),
     );
   }
@@ -363,7 +364,7 @@ export class CoreViewModel extends Loggable {
 
   dispose(): void {
     this.disposed = true;
-    for (const s of this.subscriptions.splice(0)) s.cancel();
+    this.subscriptions.cancel();
     if (this.tickTimer !== undefined) clearTimeout(this.tickTimer);
     this.tickTimer = undefined;
     if (this.retryTimer !== undefined) {

@@ -1,5 +1,6 @@
 import type { KavoApi } from '../kavo_api';
 import { CoreViewModel } from './core_viewmodel';
+import { MessagesViewModel } from './messages_viewmodel';
 import { TvViewModel } from './tv/tv_viewmodel';
 
 /**
@@ -10,18 +11,21 @@ export class ViewModelHolder {
   readonly kavoApi: KavoApi;
   readonly coreViewModel: CoreViewModel;
   readonly tvViewModel: TvViewModel;
+  readonly messagesViewModel: MessagesViewModel;
 
   constructor(kavoApi: KavoApi) {
     this.kavoApi = kavoApi;
     this.coreViewModel = new CoreViewModel(kavoApi);
     // account view model: here, before the TV view model
     this.tvViewModel = new TvViewModel(kavoApi, this.coreViewModel);
-    // messages, short-EPG and full-EPG view models: here, in this order
+    this.messagesViewModel = new MessagesViewModel(kavoApi, this.coreViewModel, this.tvViewModel);
+    // short-EPG and full-EPG view models: here, in this order
   }
 
   /** Disposal order: core, account, messages, TV, short EPG, full EPG. */
   dispose(): void {
     this.coreViewModel.dispose();
+    this.messagesViewModel.dispose();
     this.tvViewModel.dispose();
   }
 }

@@ -1,5 +1,7 @@
 import { formatLogValue } from '../../../util/log_format';
-import { ValueStream, type StreamSubscription } from '../../../util/value_stream';
+import { getPreferenceStore, type PreferenceStore } from '../../../platform/preferences';
+import { StreamSubscriptionsContainer } from '../../../util/stream_subscriptions_container';
+import { ValueStream } from '../../../util/value_stream';
 import { ContentViewModel } from '../content_viewmodel';
 import type { Channel, ChannelsResponse } from '../../channels';
 import type { KavoApi } from '../../kavo_api';
@@ -19,12 +21,6 @@ export class FavoriteItem {
 export enum ToggleResult {
   Added = 'ToggleResult.Added',
   Deleted = 'ToggleResult.Deleted',
-}
-
-/** The part of the platform preference store that the favourites use. */
-export interface StringListPreferences {
-  getStringList(key: string): string[] | null | undefined;
-  setStringList(key: string, value: string[]): unknown;
 }
 
 export const USER_TV_FAVORITES_KEY = 'user_tv_favorites';
@@ -56,26 +52,26 @@ export class TvViewModel extends ContentViewModel {
   readonly favorites = new ValueStream<FavoriteItem[] | null>();
   readonly currentFavoriteIndex = new ValueStream<number>({ initial: 1 });
   readonly userDefinedFavorites = new ValueStream<number[]>();
-  private readonly preferences: Promise<StringListPreferences>;
+  private readonly preferences: Promise<PreferenceStore>;
   private pendingRefresh: PendingRun<void> | undefined;
-  private readonly subscriptions: StreamSubscription[] = [];
+  private readonly subscriptions = new StreamSubscriptionsContainer();
 
   readonly kavoApi: KavoApi;
   readonly core: CoreViewModel;
   readonly allChannels: ValueStream<Channel[] | null>;
 
-  constructor(kavoApi: KavoApi, coreViewModel: CoreViewModel, preferences?: Promise<StringListPreferences>) {
+  constructor(kavoApi: KavoApi, coreViewModel: CoreViewModel) {
     super(coreViewModel);
-    this.preferences = preferences ?? Promise.resolve(memoryPreferences());
-    // Never rejected: a failed store reads as no favourites (logged where it is used).
+    this.preferences = getPreferenceStore();
+    // A store that fails to load is met (and logged) where it is used.
     this.preferences.catch(() => {});
     this.kavoApi = kavoApi;
     this.core = coreViewModel;
     this.allChannels = new ValueStream<Channel[] | null>({
       onFirstListener: () => void this.refreshChannelList(),
     });
-    this.subscriptions.push(this.channelsResponse.listen((r) => this.onChannelsResponse(r)));
-    this.subscriptions.push(this.userDefinedFavorites.listen((ids) => this.onUserDefinedFavorites(ids)));
+    this.subscriptions.add(this.channelsResponse.listen((r) => this.onChannelsResponse(r)));
+    this.subscriptions.add(this.userDefinedFavorites.listen((ids) => this.onUserDefinedFavorites(ids)));
   }
 
   /** Loads the channel list, or joins the load that is running. */
@@ -197,7 +193,7 @@ export class TvViewModel extends ContentViewModel {
   }
 
   override dispose(): void {
-    for (const s of this.subscriptions.splice(0)) s.cancel();
+    this.subscriptions.cancel();
     super.dispose();
   }
 
@@ -231,8 +227,9 @@ export class TvViewModel extends ContentViewModel {
   private async _saveUserDefinedFavorites(ids: number[]): Promise<void> {
     try {
       const prefs = await this.preferences;
-      void Promise.resolve(prefs.setStringList(USER_TV_FAVORITES_KEY, ids.map((id) => String(id)))).catch((e) =>
-        this.log.warning(`Failed to save user favorites: ${String(e)}`),
+      prefs.setStringList(
+        USER_TV_FAVORITES_KEY,
+        ids.map((id) => String(id)),
       );
       this.log.info(`Saved ${ids.length} user favorites`);
     } catch (e) {
@@ -270,12 +267,4 @@ function parseFavoriteIds(stored: unknown): number[] {
     }
     return Number.parseInt(text, 10);
   });
-}
-
-function memoryPreferences(): StringListPreferences {
-  const values = new Map<string, string[]>();
-  return {
-    getStringList: (key) => values.get(key) ?? null,
-    setStringList: (key, value) => void values.set(key, [...value]),
-  };
 }
