@@ -12,7 +12,8 @@
  *   export class PutDeviceInfo extends requestBody({ id: num, label: text }) {}             // writer only
  *
  * Kinds: `text`, `num`, `bool`, `dateTime`, `obj(() => Class)`, `list(kind)`, `textMap`,
- * `enumeration(Enum)`. Every field is optional: a missing or null key reads as `undefined`; a null
+ * `enumeration(defineEnum('Name', ['A', 'B']))`, and `body(() => RequestBodyClass)` for a nested
+ * request body (written only). Every field is optional: a missing or null key reads as `undefined`; a null
  * list element or map value reads as `null` and stays in place. A wrong kind throws a
  * `JsonDecodeError` (no partial record).
  *
@@ -30,7 +31,8 @@
  *   // values.response: ChannelsResponse | undefined
  *
  * Date-times: `Date` holds the instant; one read from text with a zone designator is a `UtcDate`
- * (`isUtc(d)`), which the writer and the log forms write in UTC with a final "Z".
+ * (`isUtc(d)`), which the writer writes in UTC with a final "Z" (for a log line:
+ * `formatLogDateTime(d, isUtc(d))`). Screens show every date-time in local time.
  */
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
