@@ -98,7 +98,12 @@ export async function readBrowserDevice(): Promise<ParsedUserAgent> {
   const data = uaData();
   if (!data || parsed.platform !== 'android') return parsed;
   // The reduced user agent says "Android 10; K"; the hints carry the real model and version.
-  const hints = await data.getHighEntropyValues(['model', 'platformVersion']);
+  let hints: UaDataValues;
+  try {
+    hints = await data.getHighEntropyValues(['model', 'platformVersion']);
+  } catch {
+    return parsed;
+  }
   const a = parsed.android!;
   const model = hints.model?.trim() || a.model;
   return {
