@@ -18,6 +18,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      // index.html: the app against the local test operator server; sorvo.html: the operator's build.
+      input: { index: 'index.html', sorvo: 'sorvo.html' },
       // Logger names come from class names: they must survive minification.
       output: { keepNames: true },
     },

@@ -1,8 +1,10 @@
+import type { Theme } from '@mui/material/styles';
+
 export interface AppConfigValues {
   flavor: string;
   appTitle: string;
   defaultApiUrl: string;
-  defaultTheme?: string;
+  defaultTheme?: Theme;
   forceSelectPreferredProvider?: boolean;
 }
 
@@ -13,7 +15,7 @@ export class AppConfig {
   readonly flavor: string;
   readonly appTitle: string;
   readonly defaultApiUrl: string;
-  readonly defaultTheme: string | undefined;
+  readonly defaultTheme: Theme | undefined;
   readonly forceSelectPreferredProvider: boolean;
 
   private constructor(values: AppConfigValues) {

@@ -1,14 +1,21 @@
-import { initCommon } from './common';
-import { Loggable } from './util/loggable';
+import type { AppConfigValues } from './app_config';
+import { runApp } from './main_common';
 
-// Temporary entry until the application view exists: proves logging survives the production build.
-class StartupProbe extends Loggable {
-  run(): void {
-    this.log.info('started');
+// The same app against the local test operator server. Browser tests may preset the configuration.
+declare global {
+  interface Window {
+    __ORVEL_CONFIG__?: Partial<AppConfigValues> & { authTimeoutMs?: number };
   }
 }
 
-initCommon();
-new StartupProbe().run();
-const root = document.getElementById('root');
-if (root) root.textContent = 'ЖЛ ТВ';
+const preset = window.__ORVEL_CONFIG__ ?? {};
+
+void runApp(
+  {
+    flavor: preset.flavor ?? 'sorvo',
+    appTitle: preset.appTitle ?? 'ЖЛ ТВ',
+    defaultApiUrl: preset.defaultApiUrl ?? `http://${window.location.hostname}:8380/kavoapi/`,
+    forceSelectPreferredProvider: preset.forceSelectPreferredProvider ?? true,
+  },
+  { authTimeoutMs: preset.authTimeoutMs },
+);

@@ -1,0 +1,288 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Theme } from '@mui/material/styles';
+import { filter, throttleTime } from 'rxjs';
+import { AppConfig } from './app_config';
+import { AppViewModel } from './app_viewmodel';
+import { NoConnectionOverlayHolder } from './core/overlay_holder';
+import { KavoApi } from './kavo_api/kavo_api';
+import { isContentAllowed } from './kavo_api/viewmodel/auth';
+import type { ViewModelHolder } from './kavo_api/viewmodel/viewmodel_holder';
+import { ConsoleAnalytics, crashReporter, type Analytics } from './platform/analytics';
+import type { PackageInfo } from './platform/package_info';
+import { PlayData, TvPlayerViewModel } from './tv/tv_player_viewmodel';
+import type { BaseSharedPreferences } from './util/base_shared_preferences';
+import { ConnectionUtils } from './util/connection_utils';
+import type { DeviceDetails } from './util/device_details';
+import { HttpHeaderHolder } from './util/http_header_holder';
+import { Loggable } from './util/loggable';
+import { StreamSubscriptionsContainer } from './util/stream_subscriptions_container';
+import { listenObservable } from './util/value_stream';
+
+const AUTH_TIMEOUT_MS = 60_000;
+
+export interface AppDataOptions {
+  /** How long the start-up authorisation may take before content is refused. */
+  authTimeoutMs?: number;
+  connectionUtils?: ConnectionUtils;
+}
+
+/**
+ * The application-wide owner of the installed API object and of the services that outlive a server.
+ * Screens read it through `useAppData()`; every rebuild re-renders them.
+ */
+export class AppDataState extends Loggable {
+  kavoApi: KavoApi | undefined;
+  readonly connectionUtils: ConnectionUtils;
+  private _httpHeaderHolder: HttpHeaderHolder | undefined;
+  readonly appViewModel: AppViewModel;
+  readonly noConnectionOverlay: NoConnectionOverlayHolder;
+  readonly tvPlayerViewModel: TvPlayerViewModel;
+  readonly analytics: Analytics;
+  theme: Theme | undefined;
+  readonly apiSubscriptions = new StreamSubscriptionsContainer();
+  readonly appSubscriptions = new StreamSubscriptionsContainer();
+
+  private revision = 0;
+  private readonly rebuildListeners = new Set<() => void>();
+  private authTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly authTimeoutMs: number;
+
+  constructor(
+    readonly packageInfo: PackageInfo,
+    readonly deviceDetails: DeviceDetails,
+    readonly sharedPreferences: BaseSharedPreferences,
+    options: AppDataOptions = {},
+  ) {
+    super();
+    this.connectionUtils = options.connectionUtils ?? new ConnectionUtils();
+    this.appViewModel = new AppViewModel();
+    this.noConnectionOverlay = new NoConnectionOverlayHolder();
+    this.tvPlayerViewModel = new TvPlayerViewModel();
+    this.analytics = new ConsoleAnalytics();
+    this.authTimeoutMs = options.authTimeoutMs ?? AUTH_TIMEOUT_MS;
+  }
+
+  /** Before the first build: user ids of the crash reporter and analytics, then the first dependency run. */
+  initState(): void {
+    const id = this.deviceDetails.identifier ?? '';
+    crashReporter.setUserId(id);
+    this.analytics.setUserId(id);
+    this.didChangeDependencies();
+  }
+
+  didChangeDependencies(): void {
+    this.log.finest('didChangeDependencies');
+    this.appSubscriptions.cancel();
+    let last: boolean | undefined;
+    this.appSubscriptions.add(
+      this.appViewModel.noConnection.listen((value) => {
+        if (value === last) return;
+        last = value;
+        if (value === false) this.rebuild();
+      }),
+    );
+    this.theme = AppConfig.instance.defaultTheme;
+    if (this.kavoApi) return;
+    const url = AppConfig.instance.defaultApiUrl;
+    if (url.length === 0) {
+      this.log.info('KavoApiUrl is empty. Setted auth false');
+      this.appViewModel.setContentAllowed(false);
+      return;
+    }
+    this.log.finest(`Update kavoApiUrl to ${url}`);
+    this.kavoApiUrl = url;
+    this.requestAuth();
+  }
+
+  private requestAuth(): void {
+    const api = this.kavoApi;
+    const core = this.coreViewModel;
+    if (!api || !core) return;
+    this.log.info('Requesting auth');
+    this.authTimer = setTimeout(() => {
+      this.authTimer = undefined;
+      if (this.kavoApi !== api) return;
+      this.log.warning(`KavoApi ${api.url} timeout. Setted auth false`);
+      this.disposeKavoApi();
+      // A fresh object for the same server, so the login screens that follow talk to a live one.
+      this.kavoApi = new KavoApi({
+        url: api.url,
+        deviceDetails: this.deviceDetails,
+        packageInfo: this.packageInfo,
+        httpHeaderHolder: this.httpHeaderHolder,
+      });
+      void this.coreViewModel?.refreshServerInfo();
+      this.appViewModel.setContentAllowed(false);
+    }, this.authTimeoutMs);
+    void core.authorize().then(
+      () => this.onAuthorizeEnded(api),
+      () => this.onAuthorizeEnded(api),
+    );
+  }
+
+  private onAuthorizeEnded(api: KavoApi): void {
+    if (this.authTimer === undefined || this.kavoApi !== api) return;
+    clearTimeout(this.authTimer);
+    this.authTimer = undefined;
+    // Without any status the start screen would wait for ever: refuse content instead.
+    if (!api.viewModelHolder.coreViewModel.authStatus.hasValue) this.appViewModel.setContentAllowed(false);
+  }
+
+  get httpHeaderHolder(): HttpHeaderHolder {
+    this._httpHeaderHolder ??= new HttpHeaderHolder({ deviceDetails: this.deviceDetails, packageInfo: this.packageInfo });
+    return this._httpHeaderHolder;
+  }
+
+  get kavoApiUrl(): string | undefined {
+    return this.kavoApi?.url;
+  }
+
+  set kavoApiUrl(url: string) {
+    if (this.kavoApi && this.kavoApi.url === url) return;
+    this.installKavoApi(
+      new KavoApi({ url, deviceDetails: this.deviceDetails, packageInfo: this.packageInfo, httpHeaderHolder: this.httpHeaderHolder }),
+    );
+  }
+
+  private get holder(): ViewModelHolder | undefined {
+    return this.kavoApi?.viewModelHolder;
+  }
+  get coreViewModel() {
+    return this.holder?.coreViewModel;
+  }
+  // Typed loosely until every view model of the holder has landed.
+  private later(name: string): unknown {
+    return (this.holder as unknown as Record<string, unknown> | undefined)?.[name];
+  }
+  get accountViewModel(): unknown {
+    return this.later('accountViewModel');
+  }
+  get messagesViewModel() {
+    return this.holder?.messagesViewModel;
+  }
+  get tvViewModel() {
+    return this.holder?.tvViewModel;
+  }
+  get shortEpgViewModel(): unknown {
+    return this.later('shortEpgViewModel');
+  }
+  get fullEpgViewModel():
+    | { onChannelChange(): void; onPlayerPositionChange(channelId: number, at: Date): Promise<unknown> }
+    | undefined {
+    return this.later('fullEpgViewModel') as never;
+  }
+
+  /** Installs an API object: disposes the previous one, stores the address and wires the view models. */
+  installKavoApi(api: KavoApi): void {
+    this.disposeKavoApi();
+    this.sharedPreferences.setCurrentApiUrl(api.url);
+    this.sharedPreferences.setLatestApiUrl(api.url);
+    this.kavoApi = api;
+    this.rebuild();
+    this.apiSubscriptions.cancel();
+    const core = this.coreViewModel!;
+    const player = this.tvPlayerViewModel;
+    this.apiSubscriptions.add(
+      core.authStatus.listen((status) => this.appViewModel.setContentAllowed(isContentAllowed(status))),
+    );
+    this.apiSubscriptions.add(
+      listenObservable(
+        core.failureConnection.asObservable().pipe(
+          filter((v) => v === true),
+          throttleTime(this.connectionUtils.timeout, undefined, { leading: true, trailing: false }),
+        ),
+        () => {
+          void this.connectionUtils.checkConnection().then((reachable) => this.appViewModel.noConnection.add(!reachable));
+        },
+      ),
+    );
+    this.apiSubscriptions.add(
+      core.failureConnection.listen((v) => {
+        if (v === false) this.appViewModel.noConnection.add(false);
+      }),
+    );
+    this.apiSubscriptions.add(
+      player.position.listen(() => {
+        const id = player.playData.value?.channel.id;
+        const position = player.position.value;
+        if (id != null && position) void this.fullEpgViewModel?.onPlayerPositionChange(id, position);
+      }),
+    );
+    this.apiSubscriptions.add(
+      player.playData.listen((data) => {
+        const id = data.channel.id;
+        if (id == null) return;
+        const epg = this.fullEpgViewModel;
+        epg?.onChannelChange();
+        void epg?.onPlayerPositionChange(id, data.startTime ?? new Date());
+      }),
+    );
+    const tv = this.tvViewModel!;
+    this.apiSubscriptions.add(
+      tv.allChannels.listen((channels) => {
+        if (!channels || channels.length === 0) return;
+        const playingId = player.playData.value?.channel.id;
+        if (playingId != null && channels.some((c) => c?.id === playingId)) return;
+        const first = channels[0];
+        if (first) player.playData.add(new PlayData(first, null));
+      }),
+    );
+  }
+
+  disposeKavoApi(): void {
+    const api = this.kavoApi;
+    if (!api) return;
+    this.apiSubscriptions.cancel();
+    api.dispose();
+    this.sharedPreferences.setCurrentApiUrl(null);
+  }
+
+  dispose(): void {
+    if (this.authTimer !== undefined) clearTimeout(this.authTimer);
+    this.apiSubscriptions.cancel();
+    this.appSubscriptions.cancel();
+  }
+
+  /** Tells every screen that reads this state to render again (and renew its subscriptions). */
+  rebuild(): void {
+    this.revision++;
+    for (const l of [...this.rebuildListeners]) l();
+  }
+
+  get currentRevision(): number {
+    return this.revision;
+  }
+
+  onRebuild(listener: () => void): () => void {
+    this.rebuildListeners.add(listener);
+    return () => this.rebuildListeners.delete(listener);
+  }
+}
+
+const AppDataContext = createContext<AppDataState | undefined>(undefined);
+
+/** The root view: provides the application-wide state to everything below it. */
+export function AppData(props: { state: AppDataState; children: ReactNode }) {
+  return <AppDataContext.Provider value={props.state}>{props.children}</AppDataContext.Provider>;
+}
+
+/** `AppData::of`: the state, re-rendering the caller on every rebuild. */
+export function useAppData(): AppDataState {
+  const state = useContext(AppDataContext);
+  if (!state) throw new Error('useAppData used outside AppData');
+  useSyncExternalStore(
+    (cb) => state.onRebuild(cb),
+    () => state.currentRevision,
+  );
+  return state;
+}
+
+/** The rebuild counter, for effects that renew their subscriptions on each rebuild. */
+export function useAppDataRevision(): number {
+  const state = useContext(AppDataContext);
+  if (!state) throw new Error('useAppDataRevision used outside AppData');
+  return useSyncExternalStore(
+    (cb) => state.onRebuild(cb),
+    () => state.currentRevision,
+  );
+}

@@ -1,0 +1,36 @@
+// Usage analytics and crash reporting. The browser build has no vendor service: both print to the
+// console, and both stay silent in development builds.
+
+const enabled = !import.meta.env.DEV && import.meta.env.MODE !== 'test';
+
+export interface Analytics {
+  setUserId(id: string): void;
+  logScreenView(routeName: string): void;
+}
+
+export interface CrashReporter {
+  setUserId(id: string): void;
+  recordError(error: unknown, info?: string): void;
+}
+
+export class ConsoleAnalytics implements Analytics {
+  private userId: string | undefined;
+  setUserId(id: string): void {
+    this.userId = id;
+  }
+  logScreenView(routeName: string): void {
+    if (enabled) console.debug(`[analytics] screen_view ${routeName} user=${this.userId ?? ''}`);
+  }
+}
+
+class ConsoleCrashReporter implements CrashReporter {
+  private userId: string | undefined;
+  setUserId(id: string): void {
+    this.userId = id;
+  }
+  recordError(error: unknown, info?: string): void {
+    if (enabled) console.error(`[crash] user=${this.userId ?? ''}`, error, info ?? '');
+  }
+}
+
+export const crashReporter: CrashReporter = new ConsoleCrashReporter();

@@ -1,0 +1,13 @@
+import { AppConfig } from '../app_config';
+import type { CoreViewModel } from '../kavo_api/viewmodel/core_viewmodel';
+
+export class RouteUtils {
+  /** The login screen to open: the form for a single provider or a forced preferred one, else the list. */
+  static async calculateLoginPageRoute(coreViewModel: CoreViewModel): Promise<string> {
+    const providers = await coreViewModel.availableProviders.first();
+    const list = providers?.providers;
+    if (Array.isArray(list) && list.length === 1) return '/login/form';
+    if (AppConfig.instance.forceSelectPreferredProvider) return '/login/form';
+    return '/login/provider_list';
+  }
+}
