@@ -1,0 +1,39 @@
+// Browser-test fixtures: a fresh test operator server per test, and opening the built app
+// against it.
+//
+//   import { expect, openApp, test } from './fixtures';
+//   test.use({ serverOptions: { channels: 3 } });
+//   test('…', async ({ page, server }) => { await openApp(page, server); … });
+import { test as base, expect, type Page, type Response } from '@playwright/test';
+import type { AppConfigValues } from '../src/app_config';
+import { startTestServer, type TestServer, type TestServerOptions } from '../testserver/index';
+
+/** What the local build's entry point reads from `window.__ORVEL_CONFIG__`. */
+export type AppPreset = Partial<AppConfigValues> & { authTimeoutMs?: number };
+
+export const test = base.extend<{ serverOptions: TestServerOptions; server: TestServer }>({
+  serverOptions: [{}, { option: true }],
+  server: async ({ serverOptions }, use) => {
+    const server = await startTestServer(serverOptions);
+    await use(server);
+    await server.close();
+  },
+});
+
+export { expect };
+
+export function appUrl(path = ''): string {
+  const root = process.env.APP_URL;
+  if (!root) throw new Error('APP_URL is not set: run the specs through playwright.config.ts (global setup)');
+  return new URL(path.replace(/^\//, ''), root).toString();
+}
+
+/**
+ * Opens the built app with its configuration preset: `defaultApiUrl` is the server's
+ * address unless `config` names another (an empty text gives a build without one).
+ */
+export async function openApp(page: Page, server: TestServer, config: AppPreset = {}, path = ''): Promise<Response | null> {
+  const preset: AppPreset = { defaultApiUrl: server.baseUrl, ...config };
+  await page.addInitScript({ content: `window.__ORVEL_CONFIG__ = ${JSON.stringify(preset)};` });
+  return page.goto(appUrl(path));
+}
