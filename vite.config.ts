@@ -17,6 +17,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       // index.html: the app against the local test operator server; sorvo.html: the operator's build.
       input: { index: 'index.html', sorvo: 'sorvo.html' },

@@ -1,6 +1,11 @@
 import { createElement, type ReactElement } from 'react';
-import { Level, Logger, formatLogRecord } from './util/logger';
+import { OrvelClientApp } from './app';
+import { AppData, AppDataState } from './app_data';
 import { crashReporter } from './platform/analytics';
+import { packageInfoPlatform } from './platform/package_info';
+import { BaseSharedPreferences } from './util/base_shared_preferences';
+import { DeviceDetails } from './util/device_details';
+import { Level, Logger, formatLogRecord } from './util/logger';
 
 /** Start-up logging: the root takes every level and one printer writes each record. */
 export function initCommon(print: (line: string) => void = (line) => console.log(line)): void {
@@ -24,14 +29,6 @@ export interface RootOptions {
 
 /** Gathers what every screen needs before the first one, then builds the root view. */
 export async function createRootWidget(options: RootOptions = {}): Promise<ReactElement> {
-  const [{ packageInfoPlatform }, { DeviceDetails }, { BaseSharedPreferences }, { AppData, AppDataState }, { OrvelClientApp }] =
-    await Promise.all([
-      import('./platform/package_info'),
-      import('./util/device_details'),
-      import('./util/base_shared_preferences'),
-      import('./app_data'),
-      import('./app'),
-    ]);
   const packageInfo = await packageInfoPlatform().fromPlatform();
   const deviceDetails = await DeviceDetails.get();
   const sharedPreferences = await BaseSharedPreferences.getInstance();
