@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer, type TestServerOptions } from '../../../../testserver';
+import { Level, Logger, type LogRecord } from '../../../util/logger';
+import { Channel } from '../../channels';
+import type { KavoApi } from '../../kavo_api';
+import { createTestKavoApi, installTestPlatform, resetTestPlatform, type TestPlatform } from '../../kavo_api_fixture';
+import { AuthStatus } from '../auth';
+import { CoreViewModel } from '../core_viewmodel';
+import { FavoriteItem, ToggleResult, TvViewModel, crc32 } from './tv_viewmodel';
+
+const tick = () => new Promise<void>((r) => setTimeout(r, 0));
+/** Lets the chained asynchronous steps (request, publications, rebuilds) run to their end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await tick();
+}
+
+let platform: TestPlatform;
+let records: LogRecord[];
+let stopLog: () => void;
+let server: TestServer;
+let api: KavoApi;
+let core: CoreViewModel;
+let tv: TvViewModel;
+
+beforeEach(() => {
+  platform = installTestPlatform();
+  Logger.root.level = Level.ALL;
+  records = [];
+  stopLog = Logger.onRecord((r) => records.push(r));
+});
+
+afterEach(async () => {
+  tv?.dispose();
+  core?.dispose();
+  stopLog();
+  resetTestPlatform();
+  await server?.close();
+});
+
+function tvLines(level: Level): string[] {
+  return records.filter((r) => r.loggerName === 'TvViewModel' && r.level === level).map((r) => r.message);
+}
+
+/** A free-access server, the core and TV view models, and a listener on the channel list. */
+async function start(options: TestServerOptions = {}, prepare?: (s: TestServer) => void): Promise<void> {
+  server = await startTestServer({ auth: 'free', channels: 4, groups: 2, ...options });
+  prepare?.(server);
+  api = await createTestKavoApi(server.baseUrl);
+  core = new CoreViewModel(api);
+  tv = new TvViewModel(api, core);
+  tv.allChannels.listen(() => {});
+  await core.authorize();
+  await settle();
+}
+
+const ids = (list: readonly { id?: number }[] | null | undefined) => (list ?? []).map((c) => c.id);
+
+describe('TvViewModel channel list', () => {
+  it('refuses a request before content is allowed, then loads on free access', async () => {
+    server = await startTestServer({ auth: 'free', channels: 4, groups: 2 });
+    api = await createTestKavoApi(server.baseUrl);
+    core = new CoreViewModel(api);
+    tv = new TvViewModel(api, core);
+    tv.allChannels.listen(() => {});
+    expect(tvLines(Level.WARNING)).toEqual(['Channel list requested but no auth']);
+    expect(server.requestsTo('/json/channels.json')).toHaveLength(0);
+    await core.authorize();
+    await settle();
+    expect(core.authStatus.value).toBe(AuthStatus.FREE_ONLY);
+    expect(server.requestsTo('/json/channels.json')).toHaveLength(1);
+    expect(ids(tv.allChannels.value)).toEqual([1, 2, 3, 4]);
+    expect(tv.channelsHash.value).toBe(server.channelsHash);
+    expect(core.ageGroups.value?.map((g) => g.caption)).toEqual(['0+', '6+', '12+', '16+', '18+']);
+    expect(tvLines(Level.INFO)).toContain(
+      `Got new channels response. version: ${server.channelsVersion}, channels: 4, favorites: 4`,
+    );
+  });
+
+  it('folds concurrent refreshes into one request; a refresh after a failed one asks again', async () => {
+    await start();
+    server.clearRequests();
+    api.httpClient.retryEnabled = false;
+    server.fault('/json/channels.json', { kind: 'delay', ms: 50 }, { times: 1 });
+    await Promise.all([tv.refreshChannelList(), tv.refreshChannelList()]);
+    expect(server.requestsTo('/json/channels.json')).toHaveLength(1);
+    server.fault('/json/channels.json', { kind: 'http', status: 500 }, { times: 1 });
+    const held = tv.allChannels.value;
+    await tv.refreshChannelList();
+    expect(tv.allChannels.value).toBe(held);
+    server.fault('/json/channels.json', { kind: 'envelope', status: 200 }, { times: 1 });
+    await tv.refreshChannelList();
+    expect(tv.allChannels.value).toBe(held);
+    await tv.refreshChannelList();
+    expect(server.requestsTo('/json/channels.json')).toHaveLength(4);
+  });
+
+  it('makes tabs only of groups that hold a listed channel, one map entry per tab', async () => {
+    await start({}, (s) =>
+      s.setGroups([
+        { id: 5, items: [77, 78], title: 'A' },
+        { id: 3, items: [99, 2], title: 'B' },
+        { id: 8, title: 'No items' },
+      ]),
+    );
+    expect(tv.favorites.value).toEqual([new FavoriteItem('Best', -1), new FavoriteItem('All', 0), new FavoriteItem('B', 3)]);
+    const map = tv.channelsByFavorite.value!;
+    expect([...map.keys()]).toEqual([3, 0, -1]);
+    expect(ids(map.get(3))).toEqual([2]);
+    expect(ids(map.get(0))).toEqual([1, 2, 3, 4]);
+    expect(map.get(-1)).toEqual([]);
+  });
+
+  it('with no server groups keeps Best and All and warns at each rebuild', async () => {
+    await start({}, (s) => s.setGroups([]));
+    expect(tv.favorites.value?.map((f) => f.title)).toEqual(['Best', 'All']);
+    expect([...tv.channelsByFavorite.value!.keys()]).toEqual([0, -1]);
+    expect(tvLines(Level.WARNING)).toContain('Favorite list is empty');
+  });
+
+  it.each([
+    [3, 1],
+    [2, 2],
+  ])('a selected tab %s with a three-entry map becomes %s', async (selected, expected) => {
+    await start({}, (s) => s.setGroups([{ id: 1, items: [1], title: 'G' }]));
+    tv.currentFavoriteIndex.add(selected);
+    await tv.refreshChannelsByFavorite();
+    expect(tv.channelsByFavorite.value!.size).toBe(3);
+    expect(tv.currentFavoriteIndex.value).toBe(expected);
+  });
+
+  it('keeps a duplicated channel twice in the list and once, the later object first, in All', async () => {
+    await start({}, (s) => s.updateChannels((list) => [...list, { ...list[0]!, title: 'Again' }]));
+    expect(ids(tv.allChannels.value)).toEqual([1, 2, 3, 4, 1]);
+    const all = tv.channelsByFavorite.value!.get(0)!;
+    expect(ids(all)).toEqual([1, 2, 3, 4]);
+    expect(all[0]!.title).toBe('Again');
+  });
+
+  it('an envelope 403 on a refresh clears the token and the channel data and gives DENIED', async () => {
+    await start();
+    platform.credentials.entries.set('auth_token_' + api.url, 'tok');
+    tv.currentFavoriteIndex.add(2);
+    server.fault('/json/channels.json', { kind: 'envelope', status: 403, text: 'Forbidden' });
+    await tv.refreshChannelList();
+    await settle();
+    expect(core.authStatus.value).toBe(AuthStatus.DENIED);
+    expect(platform.credentials.entries.has('auth_token_' + api.url)).toBe(false);
+    expect(api.mediaToken).toBeUndefined();
+    for (const s of [tv.channelsResponse, tv.channelsHash, tv.favorites, tv.allChannels]) {
+      expect(s.hasValue).toBe(true);
+      expect(s.value).toBeNull();
+    }
+    expect(tv.channelsByFavorite.value).toEqual(new Map());
+    expect(tv.currentFavoriteIndex.value).toBe(2);
+  });
+});
+
+describe('TvViewModel user favourites', () => {
+  const stored = (key: string) => platform.preferences.getStringList(key);
+
+  it('restores stored favourites that are in the list, in order, and writes the pruned list back', async () => {
+    platform.preferences.setStringList('user_tv_favorites', ['12', '7', '99']);
+    await start({}, (s) =>
+      s.updateChannels((list) => [
+        { ...list[0]!, id: 7 },
+        { ...list[1]!, id: 12 },
+      ]),
+    );
+    expect(tv.userDefinedFavorites.value).toEqual([12, 7]);
+    expect(stored('user_tv_favorites')).toEqual(['12', '7']);
+    expect(ids(tv.channelsByFavorite.value!.get(-1))).toEqual([12, 7]);
+    expect(tvLines(Level.INFO)).toContain('Restored 2 user favorites');
+  });
+
+  it('a channel list without channels empties the stored list', async () => {
+    platform.preferences.setStringList('user_tv_favorites', ['1', '2']);
+    await start({}, (s) => s.setChannels([]));
+    expect(tv.userDefinedFavorites.value).toEqual([]);
+    expect(stored('user_tv_favorites')).toEqual([]);
+  });
+
+  it('treats a stored value that does not parse as no favourites, with a warning', async () => {
+    platform.preferences.setStringList('user_tv_favorites', ['1', 'x2']);
+    await start();
+    expect(tv.userDefinedFavorites.value).toEqual([]);
+    expect(tvLines(Level.WARNING).some((m) => m.startsWith('Stored user favorites unreadable'))).toBe(true);
+  });
+
+  it('toggles a channel in and out, publishing a new list each time, stored and shown in Best', async () => {
+    await start();
+    const channel = tv.allChannels.value![2]!;
+    const lists: number[][] = [];
+    tv.userDefinedFavorites.listen((l) => lists.push(l));
+    await settle();
+    const before = lists.length;
+    expect(await tv.toggleUserFavorite(channel)).toBe(ToggleResult.Added);
+    await settle();
+    expect(tv.userDefinedFavorites.value).toEqual([3]);
+    expect(stored('user_tv_favorites')).toEqual(['3']);
+    expect(ids(tv.channelsByFavorite.value!.get(-1))).toEqual([3]);
+    expect(await tv.toggleUserFavorite(channel)).toBe(ToggleResult.Deleted);
+    await settle();
+    expect(tv.userDefinedFavorites.value).toEqual([]);
+    expect(lists.length).toBe(before + 2);
+    expect(lists[before]).not.toBe(lists[before + 1]);
+    expect(String(ToggleResult.Added)).toBe('ToggleResult.Added');
+  });
+});
+
+describe('TvViewModel colours', () => {
+  it('derives the colour from the title: the zlib CRC-32 under an 0xA0 alpha', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    const tvModel = Object.create(TvViewModel.prototype) as TvViewModel;
+    expect(tvModel.getRandomColor(new Channel({ title: '123456789' }))).toBe(0xa0f43926);
+    const a = tvModel.getRandomColor(new Channel({ id: 1, title: 'Первый' }));
+    expect(tvModel.getRandomColor(new Channel({ id: 2, title: 'Первый' }))).toBe(a);
+    expect(a >>> 24).toBe(0xa0);
+  });
+});
