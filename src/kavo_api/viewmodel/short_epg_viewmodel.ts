@@ -1,0 +1,260 @@
+import { formatLogDateTime, formatLogDuration, formatLogReal } from '../../util/log_format';
+import { StreamSubscriptionsContainer } from '../../util/stream_subscriptions_container';
+import { ValueStream, type ReadStream, type ReadValueStream } from '../../util/value_stream';
+import type { AgeGroup, Channel } from '../channels';
+import type { EpgEvent, ShortEpgResponse } from '../epg';
+import type { KavoApiResponseContainer } from '../kavo_api_response_container';
+import type { TvResource } from '../resource/tv_resource';
+import { ContentViewModel, type AuthStatusSource } from './content_viewmodel';
+
+/** A one-time completion without value: callers during a run share its promise. */
+export class Completion {
+  readonly promise: Promise<void>;
+  private resolveFn!: () => void;
+  private done = false;
+
+  constructor() {
+    this.promise = new Promise<void>((resolve) => {
+      this.resolveFn = resolve;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this.done;
+  }
+
+  complete(): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolveFn();
+  }
+}
+
+/** setTimeout takes at most 2^31 − 1 ms; a longer delay would fire at once. */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
+export function clampTimerDelay(ms: number): number {
+  return Math.min(Math.max(0, ms), MAX_TIMER_DELAY_MS);
+}
+
+/** The now/next map: channel id → that channel's programmes, ascending by start. */
+export type ShortEpgMap = Map<number, EpgEvent[]>;
+
+export interface ShortEpgKavoApi {
+  readonly resourceHolder: { readonly tvResource: Pick<TvResource, 'shortEpgByHash'> };
+}
+
+export interface ShortEpgCoreViewModel extends AuthStatusSource {
+  readonly serverInfo: ReadStream<{ readonly poll?: { readonly timeslot?: number | null } | null } | null>;
+  readonly ageGroups: { add(groups: AgeGroup[] | null): void };
+}
+
+export interface ShortEpgTvViewModel {
+  readonly allChannels: ReadValueStream<unknown>;
+  readonly channelsHash: ReadValueStream<string | null>;
+}
+
+const MINIMAL_ADVANCE_MS = 10_000;
+const MAXIMAL_ADVANCE_MS = 60_000;
+/** Counted from the end of a channel's list: the second-to-last programme. */
+const REFERENCE_POSITION = 2;
+
+/** How long before the earliest reference end to reload: 10 s, plus up to 50 s spread by the poll time-slot. */
+export function shortEpgAdvanceMs(timeslot: number | null | undefined): number {
+  if (timeslot == null) return MINIMAL_ADVANCE_MS;
+  return MINIMAL_ADVANCE_MS + Math.trunc((MAXIMAL_ADVANCE_MS - MINIMAL_ADVANCE_MS) * timeslot);
+}
+
+const valueOf = <T>(s: ReadValueStream<T>): Promise<T> => (s.hasValue ? Promise.resolve(s.value as T) : s.first());
+
+function timed(e: EpgEvent): e is EpgEvent & { start: Date; end: Date } {
+  return e.start !== undefined && e.end !== undefined;
+}
+
+/** The now/next programmes of the whole channel list, reloaded shortly before they run out. */
+export class ShortEpgViewModel extends ContentViewModel {
+  readonly kavoApi: ShortEpgKavoApi;
+  readonly core: ShortEpgCoreViewModel;
+  readonly tvViewModel: ShortEpgTvViewModel;
+  /** No value before the first reply; null after a denial. */
+  readonly shortEpgWithoutDescription: ValueStream<ShortEpgMap | null>;
+  private readonly subscriptions = new StreamSubscriptionsContainer();
+  private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  private pending: Completion | undefined;
+  private pollTimeslot: number | null = null;
+  // The reference end whose reload last fired: a reply that brings it back again (a reload made
+  // inside the advance) waits for that programme's end instead of firing at once, over and over.
+  private lastFiredReloadFor: number | undefined;
+  private disposed = false;
+
+  constructor(kavoApi: ShortEpgKavoApi, coreViewModel: ShortEpgCoreViewModel, tvViewModel: ShortEpgTvViewModel) {
+    super(coreViewModel);
+    this.kavoApi = kavoApi;
+    this.core = coreViewModel;
+    this.tvViewModel = tvViewModel;
+    this.shortEpgWithoutDescription = new ValueStream<ShortEpgMap | null>({
+      onFirstListener: () => void this._requestIfMissing(),
+      onLastListener: () => this.cancelReloadTimer(),
+    });
+    this.subscriptions.add(
+      coreViewModel.serverInfo.listen((info) => {
+        this.pollTimeslot = info?.poll?.timeslot ?? null;
+      }),
+    );
+    this.subscriptions.add(tvViewModel.allChannels.listen(() => void this.requestShortEpg()));
+  }
+
+  /** Starts a request, or joins the one running; never fails. */
+  requestShortEpg(): Promise<void> {
+    if (this.pending && !this.pending.isCompleted) {
+      this.log.finest('Request already running');
+      return this.pending.promise;
+    }
+    const pending = new Completion();
+    this.pending = pending;
+    this.cancelReloadTimer();
+    if (this.shortEpgWithoutDescription.listenerCount === 0 || this.disposed) {
+      pending.complete();
+      return pending.promise;
+    }
+    this.load()
+      .catch((error: unknown) => this.log.warning(`Short EPG not processed (${String(error)})`, error))
+      .finally(() => pending.complete());
+    return pending.promise;
+  }
+
+  private async load(): Promise<void> {
+    await valueOf(this.tvViewModel.allChannels);
+    let reply: KavoApiResponseContainer<ShortEpgResponse>;
+    try {
+      const tvResource = this.kavoApi.resourceHolder.tvResource;
+      const hash = await valueOf(this.tvViewModel.channelsHash);
+      if (hash == null || hash === '') {
+        // No channel list (yet, or after a denial): there is nothing to ask the guide for.
+        this.log.fine('No current EPG (no channel list hash)');
+        return;
+      }
+      reply = await tvResource.shortEpgByHash(hash, { extended: false, channelIds: [] });
+    } catch (error) {
+      this.log.fine(`No current EPG (${String(error)})`);
+      return;
+    }
+    if (reply.status === 404) {
+      this.log.fine('No current EPG (404)');
+      return;
+    }
+    const payload = reply.response;
+    if (payload == null || payload.channels == null) {
+      this.log.fine(`No current EPG (${payload == null ? 'reply without payload' : 'payload without channels'})`);
+      return;
+    }
+    this.core.ageGroups.add(payload.age_groups ? payload.age_groups.filter((g): g is AgeGroup => g != null) : null);
+
+    const map: ShortEpgMap = new Map();
+    let nextShortEpgReload: Date | undefined;
+    for (const channel of payload.channels) {
+      if (channel == null || channel.channel_id == null) continue;
+      const events = (channel.events ?? []).filter((e): e is EpgEvent & { start: Date; end: Date } => e != null && timed(e));
+      if (events.length === 0) continue;
+      const now = new Date();
+      events.sort((a, b) => a.start.getTime() - b.start.getTime());
+      this.logCurrent(channel.channel_id, events, now);
+      const reference = events[events.length - Math.min(events.length, REFERENCE_POSITION)];
+      if (reference.end.getTime() <= Date.now()) continue;
+      if (nextShortEpgReload === undefined || reference.end.getTime() < nextShortEpgReload.getTime()) {
+        nextShortEpgReload = reference.end;
+      }
+      map.set(channel.channel_id, events);
+    }
+    this.shortEpgWithoutDescription.add(map);
+    this.log.info(`Got Short EPG without description for ${map.size} channels`);
+    if (nextShortEpgReload !== undefined) this.armReloadTimer(nextShortEpgReload);
+  }
+
+  private logCurrent(channelId: number, events: (EpgEvent & { start: Date; end: Date })[], now: Date): void {
+    const t = now.getTime();
+    let current: EpgEvent | undefined;
+    for (const e of events) if (e.start.getTime() <= t && e.end.getTime() > t) current = e;
+    if (current) return;
+    this.log.finest(`No current EPG for channel ${channelId}, Total events: ${events.length}, Now: ${formatLogDateTime(now)}`);
+    for (const e of events) this.log.finest(`=======> ${e.toString()}`);
+  }
+
+  private armReloadTimer(nextShortEpgReload: Date): void {
+    const advance = shortEpgAdvanceMs(this.pollTimeslot);
+    if (this.pollTimeslot == null) {
+      this.log.fine(`Using minimal advance load: ${formatLogDuration(advance)}`);
+    } else {
+      this.log.fine(`Using calculated in timeslot (${formatLogReal(this.pollTimeslot)}) advance load: ${formatLogDuration(advance)}`);
+    }
+    const target = nextShortEpgReload.getTime();
+    const reloadTime = new Date(target - advance);
+    const left = reloadTime.getTime() - Date.now();
+    this.log.info(`Next short EPG reload: ${formatLogDateTime(reloadTime)} (Left time: ${formatLogDuration(left)})`);
+    let delay = left;
+    if (delay <= 0 && this.lastFiredReloadFor !== undefined && target <= this.lastFiredReloadFor) {
+      delay = target - Date.now();
+      this.log.fine(`Reload for this programme already made; next at its end: ${formatLogDateTime(nextShortEpgReload)}`);
+    }
+    this.cancelReloadTimer();
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = undefined;
+      if (this.disposed) return;
+      this.lastFiredReloadFor = target;
+      void this.requestShortEpg();
+    }, clampTimerDelay(delay));
+  }
+
+  private cancelReloadTimer(): void {
+    if (this.reloadTimer === undefined) return;
+    clearTimeout(this.reloadTimer);
+    this.reloadTimer = undefined;
+  }
+
+  /** Reloads when nothing is held or a held programme has ended. */
+  async _requestIfMissing(): Promise<void> {
+    const held = this.shortEpgWithoutDescription.value;
+    let needed = false;
+    if (!this.shortEpgWithoutDescription.hasValue || held == null) {
+      this.log.fine('Short EPG need to refresh. Reason: empty');
+      needed = true;
+    } else {
+      const now = Date.now();
+      for (const [channelId, events] of held) {
+        if (events.some((e) => e.end !== undefined && e.end.getTime() < now)) {
+          this.log.fine(`Short EPG need to refresh. Reason: expired for channel ${channelId}`);
+          needed = true;
+        }
+      }
+    }
+    if (needed) return this.requestShortEpg();
+    this.log.fine('No need to refresh');
+  }
+
+  /** The programme running now on the channel, once the guide is there; undefined when there is none. */
+  async getShortEpgWithoutDescription(channel: Channel): Promise<EpgEvent | undefined> {
+    await this.shortEpgWithoutDescription.first();
+    const map = this.shortEpgWithoutDescription.value;
+    if (map == null || channel.id == null) return undefined;
+    const events = map.get(channel.id);
+    if (!events) return undefined;
+    const now = Date.now();
+    return events.find((e) => timed(e) && e.start.getTime() <= now && e.end.getTime() > now);
+  }
+
+  protected override onContentAccessAllowed(): void {
+    if (this.shortEpgWithoutDescription.listenerCount > 0) void this._requestIfMissing();
+  }
+
+  protected override onContentAccessDenied(): void {
+    this.shortEpgWithoutDescription.add(null);
+    this.cancelReloadTimer();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.subscriptions.cancel();
+    this.cancelReloadTimer();
+    super.dispose();
+  }
+}
