@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Level, Logger, type LogRecord } from '../../util/logger';
+import { ErrorType, KavoApiHttpClientError } from '../kavo_api_http_client';
+import { createTestKavoApi, installTestPlatform, resetTestPlatform } from '../kavo_api_fixture';
+import { AuthStatus } from './auth';
+import { CoreViewModel } from './core_viewmodel';
+import { MessagesViewModel } from './messages_viewmodel';
+import { TvViewModel } from './tv/tv_viewmodel';
+
+const tick = () => new Promise<void>((r) => setTimeout(r, 0));
+const URL = 'http://127.0.0.1:9/kavoapi/';
+
+// The holder's view models in creation order, and the content view models among them in the order
+// a status reaches them.
+const disposalOrder: [string, { prototype: { dispose(): void } }][] = [
+  ['CoreViewModel', CoreViewModel],
+  ['MessagesViewModel', MessagesViewModel],
+  ['TvViewModel', TvViewModel],
+];
+const contentOrder: [string, { prototype: object }][] = [
+  ['TvViewModel', TvViewModel],
+  ['MessagesViewModel', MessagesViewModel],
+];
+
+let records: LogRecord[];
+let stopLog: () => void;
+
+beforeEach(() => {
+  installTestPlatform();
+  Logger.root.level = Level.ALL;
+  records = [];
+  stopLog = Logger.onRecord((r) => records.push(r));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  stopLog();
+  resetTestPlatform();
+});
+
+describe('ViewModelHolder', () => {
+  it('is created once, on first access, with the HTTP client of its API object', async () => {
+    const api = await createTestKavoApi(URL);
+    expect(records.some((r) => r.loggerName === 'KavoApiHttpClient')).toBe(false);
+    const holder = api.viewModelHolder;
+    expect(records.some((r) => r.loggerName === 'KavoApiHttpClient')).toBe(true);
+    expect(api.viewModelHolder).toBe(holder);
+    expect(holder.kavoApi).toBe(api);
+    expect(holder.tvViewModel.core).toBe(holder.coreViewModel);
+    api.dispose();
+  });
+
+  it('hands statuses to the content view models in creation order', async () => {
+    const calls: string[] = [];
+    for (const [name, cls] of contentOrder) {
+      vi.spyOn(cls.prototype as { onContentAccessDenied(): void }, 'onContentAccessDenied').mockImplementation(() => {
+        calls.push(name);
+      });
+    }
+    const api = await createTestKavoApi(URL);
+    const holder = api.viewModelHolder;
+    api.httpClient.errorSubject.add(new KavoApiHttpClientError(ErrorType.ResponseError, 403));
+    await tick();
+    await tick();
+    expect(holder.coreViewModel.authStatus.value).toBe(AuthStatus.DENIED);
+    expect(calls).toEqual(contentOrder.map(([name]) => name));
+    api.dispose();
+  });
+
+  it('disposes with its API object, core first, and not at all when it was never created', async () => {
+    const calls: string[] = [];
+    for (const [name, cls] of disposalOrder) {
+      const original = cls.prototype.dispose;
+      vi.spyOn(cls.prototype, 'dispose').mockImplementation(function (this: unknown) {
+        calls.push(name);
+        original.call(this);
+      });
+    }
+    const untouched = await createTestKavoApi(URL);
+    untouched.dispose();
+    expect(calls).toEqual([]);
+    const api = await createTestKavoApi(URL);
+    const holder = api.viewModelHolder;
+    api.dispose();
+    expect(calls).toEqual(disposalOrder.map(([name]) => name));
+    // Disposed view models no longer follow the status.
+    const denied = vi.spyOn(TvViewModel.prototype as unknown as { onContentAccessDenied(): void }, 'onContentAccessDenied');
+    holder.kavoApi.httpClient.errorSubject.add(new KavoApiHttpClientError(ErrorType.ResponseError, 403));
+    await tick();
+    expect(denied).not.toHaveBeenCalled();
+  });
+});
