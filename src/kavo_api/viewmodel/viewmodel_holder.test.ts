@@ -3,23 +3,31 @@ import { Level, Logger, type LogRecord } from '../../util/logger';
 import { ErrorType, KavoApiHttpClientError } from '../kavo_api_http_client';
 import { createTestKavoApi, installTestPlatform, resetTestPlatform } from '../kavo_api_fixture';
 import { AuthStatus } from './auth';
+import { AccountViewModel } from './account_view_model';
 import { CoreViewModel } from './core_viewmodel';
+import { FullEpgViewModel } from './full_epg_viewmodel';
 import { MessagesViewModel } from './messages_viewmodel';
+import { ShortEpgViewModel } from './short_epg_viewmodel';
 import { TvViewModel } from './tv/tv_viewmodel';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 const URL = 'http://127.0.0.1:9/kavoapi/';
 
-// The holder's view models in creation order, and the content view models among them in the order
-// a status reaches them.
+// The holder's view models in disposal order, and the content view models in the order a status
+// reaches them (their creation order).
 const disposalOrder: [string, { prototype: { dispose(): void } }][] = [
   ['CoreViewModel', CoreViewModel],
+  ['AccountViewModel', AccountViewModel],
   ['MessagesViewModel', MessagesViewModel],
   ['TvViewModel', TvViewModel],
+  ['ShortEpgViewModel', ShortEpgViewModel],
+  ['FullEpgViewModel', FullEpgViewModel],
 ];
 const contentOrder: [string, { prototype: object }][] = [
   ['TvViewModel', TvViewModel],
   ['MessagesViewModel', MessagesViewModel],
+  ['ShortEpgViewModel', ShortEpgViewModel],
+  ['FullEpgViewModel', FullEpgViewModel],
 ];
 
 let records: LogRecord[];
