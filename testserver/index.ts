@@ -14,7 +14,8 @@
  * password: 'password' }]; a user's fixed `token` is valid from the start), seedDevices (each
  * account also lists 4 other devices: S200 set-top box 4.2.1 online, S100 4.0.13, native
  * phone 4.1.6, TV without version), heartBeat ([10000, 10000] for CONNECTED; null: no header),
- * port (0), clock (Date.now), checkMediaHeaders (true), hlsWindow (6), loginErrorText.
+ * port (0), clock (Date.now: follows a test's vi.useFakeTimers clock; the server's own waits
+ * use real timers), checkMediaHeaders (true), hlsWindow (6), loginErrorText.
  *
  * HTTP API (every reply the {method, response, status, text} envelope, UTF-8 with charset):
  * GET  /json/server_info.json, providers.json, auth.json (registered by "auth-token"),

@@ -289,6 +289,7 @@ export class TestServer {
       this.stomp.handleUpgrade(req, socket, head);
     });
     this.http.on('clientError', (_e, socket) => socket.destroy());
+    this.http.on('error', (e) => console.error('test server:', e));
   }
 
   static async start(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -1065,6 +1066,9 @@ export class TestServer {
     // A session that has not been asked for in a while starts again at its first segment.
     if (session && nowMs - session.lastMs > 30_000) session = undefined;
     if (!session) {
+      if (this.tshiftSessions.size > 1000) {
+        for (const [k, v] of this.tshiftSessions) if (nowMs - v.lastMs > 30_000) this.tshiftSessions.delete(k);
+      }
       session = { startSec, openedMs: nowMs, lastMs: nowMs };
       this.tshiftSessions.set(key, session);
     }

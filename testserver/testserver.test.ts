@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { WebSocket } from 'ws';
 import { encodeFrame, startTestServer, StompParser, type StompFrame, type TestServer, type TestServerOptions } from './index';
@@ -179,6 +179,18 @@ describe('HTTP API', () => {
     await expect(bad.json()).rejects.toThrow();
   });
 
+  it('keeps real time for its own waits while a test fakes the timers, and follows the faked clock', async () => {
+    const s = await start({ auth: 'free' });
+    vi.useFakeTimers({ now: Date.UTC(2024, 2, 5, 12, 0, 0) });
+    try {
+      s.fault('/json/server_info.json', { kind: 'delay', ms: 50 }, { times: 1 });
+      const info = await api(s, 'json/server_info.json?');
+      expect(info.json.response.server_time).toBe(Date.UTC(2024, 2, 5, 12, 0, 0) / 1000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['GET', 'json/register.json', undefined],
     ['POST', 'json/register.json', 'not json'],
@@ -298,6 +310,32 @@ describe('STOMP', () => {
     expect(err.command).toBe('ERROR');
     expect(err.headers).toContainEqual(['message', message]);
     await closed;
+  });
+
+  it('hands a message that one device sends to another connected device of the account', async () => {
+    const s = await start();
+    const devices: Awaited<ReturnType<typeof open>>[] = [];
+    for (const uid of ['dev-a', 'dev-b']) {
+      const { token } = await login(s, uid);
+      const c = await open(s);
+      c.ws.send(encodeFrame('STOMP', [['accept-version', '1.2'], ['login', uid], ['device-uid', uid], ['auth-token', token]]));
+      expect((await c.next()).command).toBe('CONNECTED');
+      c.ws.send(encodeFrame('SUBSCRIBE', [['id', 'main'], ['destination', '/user/ws/kavoapi/json/messages.json']]));
+      await s.stomp.waitForSubscription(uid);
+      devices.push(c);
+    }
+    const target = s.devices('user').find((d) => d.unique_id === 'dev-b')!;
+    const body = JSON.stringify({
+      device_id: target.id,
+      messages: [{ id: null, command: 'start_application', args: { application: 'tvplayer', params: 'channel=5&force=true' } }],
+    });
+    devices[0].ws.send(
+      encodeFrame('SEND', [['destination', '/kavoapi/json/messages.json'], ['content-type', 'application/json'], ['content-length', String(Buffer.byteLength(body))]], body),
+    );
+    const got = await devices[1].next();
+    expect(JSON.parse(got.body).messages[0]).toMatchObject({ command: 'start_application', args: { params: 'channel=5&force=true' } });
+    expect(s.stomp.sentMessages).toMatchObject([{ fromDeviceUid: 'dev-a', delivered: true }]);
+    devices.forEach((c) => c.ws.close());
   });
 
   it('refuses as many upgrades as asked, then accepts', async () => {
