@@ -1,0 +1,91 @@
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+
+/**
+ * The selected tab shared by a tab bar and the paged content under it. Listeners hear every change of the
+ * index, in the order they were added.
+ */
+export class TabController {
+  private _index: number;
+  private readonly listeners: (() => void)[] = [];
+  private disposed = false;
+
+  constructor(
+    readonly length: number,
+    initialIndex = 0,
+  ) {
+    this._index = clampIndex(initialIndex, length);
+  }
+
+  get index(): number {
+    return this._index;
+  }
+
+  set index(value: number) {
+    this.animateTo(value);
+  }
+
+  /** Selects a tab (the views animate to it); out-of-range indexes are brought into range. */
+  animateTo(value: number): void {
+    const next = clampIndex(value, this.length);
+    if (this.disposed || next === this._index) return;
+    this._index = next;
+    for (const l of this.listeners.slice()) l();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.length = 0;
+  }
+}
+
+function clampIndex(value: number, length: number): number {
+  if (length <= 0 || !Number.isFinite(value)) return 0;
+  return Math.min(length - 1, Math.max(0, Math.trunc(value)));
+}
+
+const TabControllerContext = createContext<TabController | null>(null);
+
+/** Places a tab controller above its children; a new `length` gives a new controller at `initialIndex`. */
+export function DefaultTabController(props: { length: number; initialIndex?: number; children?: ReactNode }) {
+  const { length } = props;
+  // The initial index counts only when a controller is made.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const controller = useMemo(() => new TabController(length, props.initialIndex ?? 0), [length]);
+  useEffect(() => () => controller.dispose(), [controller]);
+  return <TabControllerContext.Provider value={controller}>{props.children}</TabControllerContext.Provider>;
+}
+
+/** Provides a controller the caller owns. */
+export function TabControllerScope(props: { controller: TabController; children?: ReactNode }) {
+  return <TabControllerContext.Provider value={props.controller}>{props.children}</TabControllerContext.Provider>;
+}
+
+/** The tab controller placed above, or null. */
+export function useTabController(): TabController | null {
+  return useContext(TabControllerContext);
+}
+
+/** The controller's index, re-rendering on each change. */
+export function useTabIndex(controller: TabController | null): number {
+  return useSyncExternalStore(
+    (onChange) => {
+      if (!controller) return () => {};
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    () => controller?.index ?? 0,
+  );
+}
