@@ -1,4 +1,175 @@
-// Stands in for the screen until it is built.
+import { useEffect, useRef, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useAppData, useAppDataRevision } from '../app_data';
+import { useS, type S } from '../generated/l10n';
+import { KavoApiHttpException, KavoApiTimeoutException } from '../kavo_api/kavo_api_http_client';
+import type { ServerInfo } from '../kavo_api/server_info';
+import { Logger } from '../util/logger';
+import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
+import { LoadingProgress } from '../widget/loading_progress';
+import { PullToRefresh } from './pull_to_refresh';
+
+const log = () => Logger.get('_LoginFormPageState');
+
+/** What the user reads when the login request got no envelope at all. */
+export function loginFailureText(s: S, error: unknown): string {
+  if (error instanceof KavoApiHttpException) return s.unknownErrorWithCode(String(error.status));
+  const name = error instanceof Error ? error.name : '';
+  if (error instanceof KavoApiTimeoutException || error instanceof TypeError || name.endsWith('TimeoutException')) {
+    return s.noInternetConnectionText;
+  }
+  return s.unknownErrorWithCode(null);
+}
+
+interface FailedDialog {
+  id: number;
+  text: string;
+}
+
+/** "/login/form": login and password for the chosen provider of the installed server. */
 export function LoginFormPage() {
-  return <div data-testid="route-placeholder">/login/form</div>;
+  const appData = useAppData();
+  const revision = useAppDataRevision();
+  const s = useS();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [serverInfo, setServerInfo] = useState<ServerInfo | null | undefined>(undefined);
+  const [providerTitle, setProviderTitle] = useState<string | null | undefined>(undefined);
+  const [dialogs, setDialogs] = useState<FailedDialog[]>([]);
+  const fields = useRef({ login, password });
+  fields.current = { login, password };
+  const alive = useRef(true);
+  const dialogIds = useRef(0);
+
+  const valid = login.length > 0 && password.length > 0;
+
+  useEffect(() => {
+    alive.current = true;
+    log().finest('INIT');
+    return () => {
+      alive.current = false;
+      log().finest('DISPOSE');
+    };
+  }, []);
+
+  const core = appData.coreViewModel;
+  useEffect(() => {
+    log().finest('didChangeDependencies');
+    const subscriptions = new StreamSubscriptionsContainer();
+    if (core) {
+      subscriptions.add(core.serverInfo.listen((v) => setServerInfo(v)));
+      subscriptions.add(core.currentProvider.listen((p) => setProviderTitle(p?.title ?? null)));
+    }
+    return () => subscriptions.cancel();
+  }, [core, revision]);
+
+  const showLoginFailedDialog = (text: string) => {
+    if (alive.current) setDialogs((d) => [...d, { id: ++dialogIds.current, text }]);
+  };
+
+  const doLogin = async () => {
+    const trimmedLogin = fields.current.login.trim();
+    const trimmedPassword = fields.current.password.trim();
+    setLogin(trimmedLogin);
+    setPassword(trimmedPassword);
+    if (trimmedLogin.length === 0 || trimmedPassword.length === 0) {
+      log().warning('Login and password should be not empty');
+      return;
+    }
+    log().info(`Trying to login. User: "${trimmedLogin}"`);
+    const model = appData.coreViewModel;
+    if (!model) return;
+    let reply;
+    try {
+      reply = await model.registerWithCredentials(trimmedLogin, trimmedPassword);
+    } catch (e) {
+      // No envelope at all: the fields keep their texts, and the user learns that it failed.
+      log().warning('Login request failed', e);
+      showLoginFailedDialog(loginFailureText(s, e));
+      return;
+    }
+    if (reply.status === 200) return;
+    if (alive.current) setPassword('');
+    showLoginFailedDialog(reply.text ?? s.unknownErrorWithCode(reply.status == null ? null : String(reply.status)));
+  };
+
+  const refresh = () => appData.coreViewModel?.refreshServerInfo() ?? Promise.resolve();
+
+  const buildLoginForm = () => (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 1, p: 2 }}>
+      <Box sx={{ width: '100%', maxWidth: 480 }}>
+        <Typography variant="subtitle1" data-testid="provider-title" sx={{ minHeight: '1.75em' }}>
+          {providerTitle ?? ''}
+        </Typography>
+        <TextField
+          fullWidth
+          variant="standard"
+          margin="normal"
+          label={s.userNameLabel}
+          value={login}
+          onChange={(e) => setLogin(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'data-testid': 'login' } }}
+        />
+        <TextField
+          fullWidth
+          variant="standard"
+          margin="normal"
+          type="password"
+          label={s.passwordLabel}
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'password' } }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
+          <Button variant="contained" disabled={!valid} onClick={() => void doLogin()}>
+            {s.loginButtonLabel}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap>
+            {s.loginPageTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh onRefresh={refresh}>
+        {serverInfo == null ? <LoadingProgress size={50} /> : buildLoginForm()}
+      </PullToRefresh>
+      {dialogs.map((d) => (
+        <Dialog
+          key={d.id}
+          open
+          onClose={(_, reason) => {
+            if (reason !== 'backdropClick') setDialogs((all) => all.filter((x) => x.id !== d.id));
+          }}
+        >
+          <DialogTitle>{s.loginErrorDialogTitle}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{d.text}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setDialogs((all) => all.filter((x) => x.id !== d.id))}>{s.okButtonLabel}</Button>
+          </DialogActions>
+        </Dialog>
+      ))}
+    </Box>
+  );
 }

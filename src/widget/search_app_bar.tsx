@@ -1,0 +1,144 @@
+/**
+ * An app bar with a search mode, for screens that narrow a list by a typed text.
+ *
+ *   const search = useSearchController();   // the screen owns the text; it survives a push and a back
+ *   <SearchAppBar
+ *     controller={search}
+ *     hintText={s.searchBarText}
+ *     buildDefaultAppBar={(searchButton) => (
+ *       <AppBar position="static"><Toolbar><Typography sx={{ flex: 1 }}>Title</Typography>{searchButton}</Toolbar></AppBar>
+ *     )}
+ *   />
+ *   const shown = rows.filter((r) => r.title.includes(search.text));
+ *
+ * The ordinary app bar comes from `buildDefaultAppBar`, which must place the given search button.
+ * That button opens search mode: a back button, a one-line field bound to the controller and showing
+ * the hint, and a clear button enabled while the text is not empty. Search mode is a browser-history
+ * entry of its own, so the browser's back leaves it and keeps the text (the list stays filtered).
+ * The bar's back button and submitting the field (Enter) empty the text and leave search mode
+ * (`closeOnSubmit: false` keeps the text and the mode on Enter; `showClearButton: false` drops the
+ * clear button). Needs a react-router router above it.
+ *
+ * `useHistoryEntryState(slot, initial)` is the state behind the controller: a `useState` whose value is
+ * also kept per browser-history entry, so a screen that is left by a push and shown again by going back
+ * gets its value back (third element `true` then).
+ */
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { AppBar, IconButton, InputBase, Toolbar } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+
+// Values per history entry and slot. History entries are few and their values small; they live as
+// long as the page.
+const entryValues = new Map<string, unknown>();
+
+function entrySlot(locationKey: string, slot: string): string {
+  return `${locationKey}\u0000${slot}`;
+}
+
+/** `useState` whose value is kept for the current history entry and given back when it shows again. */
+export function useHistoryEntryState<T>(slot: string, initial: T | (() => T)): [T, (value: T) => void, boolean] {
+  const location = useLocation();
+  const [mounted] = useState(() => {
+    const key = entrySlot(location.key, slot);
+    if (entryValues.has(key)) return { value: entryValues.get(key) as T, restored: true };
+    return { value: typeof initial === 'function' ? (initial as () => T)() : initial, restored: false };
+  });
+  const [value, setValue] = useState<T>(mounted.value);
+  useEffect(() => {
+    entryValues.set(entrySlot(location.key, slot), value);
+  }, [location.key, slot, value]);
+  return [value, setValue, mounted.restored];
+}
+
+/** The search text of one screen. */
+export interface SearchController {
+  readonly text: string;
+  setText(text: string): void;
+}
+
+export function useSearchController(slot = 'searchAppBar'): SearchController {
+  const [text, setText] = useHistoryEntryState(slot, '');
+  return { text, setText };
+}
+
+// Marks the history entry that search mode added.
+const SEARCH_MODE_STATE = 'searchAppBarMode';
+
+export interface SearchAppBarProps {
+  controller: SearchController;
+  hintText: string;
+  /** The ordinary app bar, holding `searchButton` among its actions. */
+  buildDefaultAppBar: (searchButton: ReactNode) => ReactNode;
+  /** Enter empties the text and leaves search mode (default true). */
+  closeOnSubmit?: boolean;
+  /** Offer the button that empties the text (default true). */
+  showClearButton?: boolean;
+}
+
+export function SearchAppBar(props: SearchAppBarProps) {
+  const { controller, hintText, buildDefaultAppBar, closeOnSubmit = true, showClearButton = true } = props;
+  const location = useLocation();
+  const navigate = useNavigate();
+  const state = location.state as Record<string, unknown> | null | undefined;
+  const searching = state?.[SEARCH_MODE_STATE] === true;
+  const input = useRef<HTMLInputElement>(null);
+
+  const open = useCallback(() => {
+    void navigate(
+      { pathname: location.pathname, search: location.search, hash: location.hash },
+      { state: { ...(state ?? {}), [SEARCH_MODE_STATE]: true } },
+    );
+  }, [navigate, location.pathname, location.search, location.hash, state]);
+
+  const close = useCallback(() => {
+    controller.setText('');
+    void navigate(-1);
+  }, [controller, navigate]);
+
+  useEffect(() => {
+    if (searching) input.current?.focus();
+  }, [searching]);
+
+  if (!searching) {
+    return (
+      <>
+        {buildDefaultAppBar(
+          <IconButton color="inherit" aria-label="search" onClick={open}>
+            <SearchIcon />
+          </IconButton>,
+        )}
+      </>
+    );
+  }
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton color="inherit" edge="start" aria-label="back" onClick={close}>
+          <ArrowBackIcon />
+        </IconButton>
+        <InputBase
+          inputRef={input}
+          value={controller.text}
+          placeholder={hintText}
+          onChange={(e) => controller.setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && closeOnSubmit) {
+              e.preventDefault();
+              close();
+            }
+          }}
+          inputProps={{ 'aria-label': hintText, enterKeyHint: 'search' }}
+          sx={{ flex: 1, ml: 1, color: 'inherit' }}
+        />
+        {showClearButton && (
+          <IconButton color="inherit" aria-label="clear" disabled={controller.text.length === 0} onClick={() => controller.setText('')}>
+            <ClearIcon />
+          </IconButton>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
