@@ -30,6 +30,7 @@
  *   (null: no "?"), params, headers (lower case), body); requestsTo(match, method?);
  *   waitForRequest(match | predicate, { nth, timeoutMs }); clearRequests(); waitUntil(probe).
  *   A match is an endpoint, a full path, a prefix ending in "*", or a RegExp on the path.
+ *   (Node's fetch, as in Vitest, drops a bare "?" from a URL; chromium sends it.)
  * Data: channels, groups, channelsHash, channelsVersion, channel(id), programmes(id, from, to),
  *   programmesAround(id, atSec?, count?), regenerateChannels(n?), setChannels(list),
  *   updateChannels(fn), setGroups(list), bumpEpgVersion(), serverInfo(), serverInfoOverrides
@@ -51,7 +52,8 @@
  *   { deviceUid? }) (throws when no device is subscribed), pushBody(body), pushRaw(text),
  *   sendError(message, body), closeAll(), dropAll(), heartBeat, refuseUpgrades (count or
  *   Infinity), connectError, waitForFrame(command | predicate, { nth, timeoutMs }),
- *   waitForSubscription(uid?), waitForConnections(n), waitForNoConnection(uid?).
+ *   waitForSubscription(uid?), waitForConnections(n), waitForNoConnection(uid?). A StompHub can
+ *   also run alone on any http server's 'upgrade' event (new StompHub(authority, heartBeat, clock)).
  * HLS: channel "url" /hls/{id}/live/index.m3u8 (a 6-segment window over the looped 2-s
  *   fixture, #EXT-X-DISCONTINUITY at each loop, #EXT-X-PROGRAM-DATE-TIME from the clock);
  *   "tshift_base_url" /hls/{id}/tshift/${s}/index.m3u8 (first segment at second s, moving on in
