@@ -409,3 +409,30 @@ function escape(s: string): string {
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+describe('a body that stops arriving', () => {
+  it('fails the attempt after the body limit and is retried', async () => {
+    // The test operator server always finishes its bodies: this one sends headers and half a body, then stalls.
+    const { createServer } = await import('node:http');
+    let hits = 0;
+    const stalling = createServer((_req, res) => {
+      hits++;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"status": 2');
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (stalling.address() as { port: number }).port;
+      const api = await fastApi(`http://127.0.0.1:${port}/kavoapi/`);
+      api.httpClient.bodyTimeoutMs = 100;
+      const { flags } = watch(api);
+      await expect(api.resourceHolder.authResource.auth()).rejects.toThrow('Reply body not read within 0:00:00.100000');
+      expect(hits).toBe(3);
+      await settle();
+      expect(flags).toEqual([true]);
+    } finally {
+      stalling.closeAllConnections();
+      stalling.close();
+    }
+  });
+});

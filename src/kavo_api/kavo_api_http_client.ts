@@ -45,6 +45,14 @@ export class KavoApiTimeoutException extends Error {
   }
 }
 
+/** The reply body did not arrive in full within its limit. */
+export class KavoApiBodyTimeoutException extends Error {
+  constructor(ms: number) {
+    super(`Reply body not read within ${formatLogDuration(ms)}`);
+    this.name = 'BodyTimeoutException';
+  }
+}
+
 /** The reply body is not a JSON object, or the envelope's status cannot be read. */
 export class KavoApiFormatException extends Error {
   constructor(message: string) {
@@ -123,6 +131,8 @@ export class KavoApiHttpClient extends Loggable {
   retryEnabled = true;
   /** Limit of one attempt's wait for the reply's status and headers. */
   attemptTimeoutMs = 60_000;
+  /** Limit of the body's reading once the headers are in, so a stalled body cannot hold a request for ever. */
+  bodyTimeoutMs = 60_000;
   private readonly connection: HttpConnection = createHttpConnection();
   readonly api: KavoApi;
   /** Scheme, host, port and path prefix of every request; undefined when the address does not parse. */
@@ -222,8 +232,22 @@ export class KavoApiHttpClient extends Loggable {
       else headers.push([name, encoded]);
     }
 
-    const reply = await this.sendWithTimeout(target, headers);
-    const bytes = await reply.bytes();
+    const controller = new AbortController();
+    const reply = await this.sendWithTimeout(target, headers, controller);
+    let stalled = false;
+    const bodyTimer = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, this.bodyTimeoutMs);
+    let bytes: Uint8Array;
+    try {
+      bytes = await reply.bytes();
+    } catch (e) {
+      if (stalled) throw new KavoApiBodyTimeoutException(this.bodyTimeoutMs);
+      throw e;
+    } finally {
+      clearTimeout(bodyTimer);
+    }
     const contentType = reply.header('content-type');
 
     if (reply.status !== 200) {
@@ -255,8 +279,7 @@ export class KavoApiHttpClient extends Loggable {
     return envelope;
   }
 
-  private async sendWithTimeout(target: Target, headers: [string, string][]): Promise<HttpReply> {
-    const controller = new AbortController();
+  private async sendWithTimeout(target: Target, headers: [string, string][], controller: AbortController): Promise<HttpReply> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
