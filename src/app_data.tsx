@@ -150,12 +150,8 @@ export class AppDataState extends Loggable {
   get coreViewModel() {
     return this.holder?.coreViewModel;
   }
-  // Typed loosely until every view model of the holder has landed.
-  private later(name: string): unknown {
-    return (this.holder as unknown as Record<string, unknown> | undefined)?.[name];
-  }
-  get accountViewModel(): unknown {
-    return this.later('accountViewModel');
+  get accountViewModel() {
+    return this.holder?.accountViewModel;
   }
   get messagesViewModel() {
     return this.holder?.messagesViewModel;
@@ -163,13 +159,11 @@ export class AppDataState extends Loggable {
   get tvViewModel() {
     return this.holder?.tvViewModel;
   }
-  get shortEpgViewModel(): unknown {
-    return this.later('shortEpgViewModel');
+  get shortEpgViewModel() {
+    return this.holder?.shortEpgViewModel;
   }
-  get fullEpgViewModel():
-    | { onChannelChange(): void; onPlayerPositionChange(channelId: number, at: Date): Promise<unknown> }
-    | undefined {
-    return this.later('fullEpgViewModel') as never;
+  get fullEpgViewModel() {
+    return this.holder?.fullEpgViewModel;
   }
 
   /** Installs an API object: disposes the previous one, stores the address and wires the view models. */
