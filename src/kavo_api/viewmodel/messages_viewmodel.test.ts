@@ -281,11 +281,15 @@ describe('reconnection', () => {
     expect(reconnectDelays()).toEqual([]);
   });
 
-  it.each(['while connected', 'while waiting to reconnect'])('opens nothing after dispose %s', async (when) => {
+  it.each(['while connected', 'while waiting to reconnect', 'while connecting'])('opens nothing after dispose %s', async (when) => {
     fakeClock();
     const { c, vm } = create();
     c.authStatus.add(AuthStatus.FREE_ONLY);
-    await connected();
+    if (when === 'while connecting') {
+      await until(() => expect(lines).toContain(`FINE Initializing websocket connection to ${h.url}`));
+    } else {
+      await connected();
+    }
     if (when === 'while waiting to reconnect') {
       h.hub.refuseUpgrades = Infinity;
       h.hub.dropAll();
