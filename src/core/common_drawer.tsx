@@ -1,0 +1,132 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Box, Divider, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Snackbar, Typography } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import AccountBoxIcon from '@mui/icons-material/AccountBox';
+import DevicesIcon from '@mui/icons-material/Devices';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import TvIcon from '@mui/icons-material/Tv';
+import { useAppData, useAppDataRevision } from '../app_data';
+import { useS } from '../generated/l10n';
+import { KavoApiHttpException } from '../kavo_api/kavo_api_http_client';
+import type { ServerInfo } from '../kavo_api/server_info';
+import type { UserInfoResponse } from '../kavo_api/auth';
+import { AuthStatus, isContentAllowed } from '../kavo_api/viewmodel/auth';
+import { Logger } from '../util/logger';
+import { RouteUtils } from '../util/route_utils';
+import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
+
+const log = () => Logger.get('_CommonDrawerState');
+
+/** The side drawer of the channel list: provider and subscriber, and entries by authorisation status. */
+export function CommonDrawer(props: { open: boolean; onClose: () => void }) {
+  const appData = useAppData();
+  const revision = useAppDataRevision();
+  const s = useS();
+  const theme = useTheme();
+  const navigate = useNavigate();
+  const [authStatus, setAuthStatus] = useState<AuthStatus | undefined>();
+  const [serverInfo, setServerInfo] = useState<ServerInfo | null | undefined>();
+  const [userInfo, setUserInfo] = useState<UserInfoResponse | null | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const subscriptions = useRef(new StreamSubscriptionsContainer());
+
+  useEffect(() => {
+    log().finest('INIT');
+    const subs = subscriptions.current;
+    return () => {
+      log().finest('DISPOSE');
+      subs.cancel();
+    };
+  }, []);
+
+  useEffect(() => {
+    log().finest('didChangeDependencies');
+    const subs = subscriptions.current;
+    subs.cancel();
+    const core = appData.coreViewModel;
+    if (!core) return;
+    subs.add(core.authStatus.listen((v) => setAuthStatus(v)));
+    subs.add(core.serverInfo.listen((v) => setServerInfo(v)));
+    subs.add(core.userInfo.listen((v) => setUserInfo(v)));
+  }, [appData, revision]);
+
+  const logout = async () => {
+    const core = appData.coreViewModel;
+    if (!core) return;
+    try {
+      await core.unregister();
+    } catch (e) {
+      // The user stays logged in; say why instead of doing nothing.
+      setError(s.unknownErrorWithCode(e instanceof KavoApiHttpException ? String(e.status) : '-'));
+      return;
+    }
+    log().info('Unregister ok');
+    appData.appViewModel.setContentAllowed(false);
+  };
+
+  const login = async () => {
+    const core = appData.coreViewModel;
+    if (!core) return;
+    const route = await RouteUtils.calculateLoginPageRoute(core);
+    navigate(route, { replace: true });
+  };
+
+  const accent = theme.palette.secondary.main;
+  const registered = authStatus === AuthStatus.REGISTERED;
+  return (
+    <Drawer open={props.open} onClose={props.onClose} slotProps={{ paper: { elevation: 16 } }}>
+      <List disablePadding sx={{ width: 304 }} data-testid="drawer">
+        <Box
+          sx={{
+            height: 160,
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+            background: `linear-gradient(${alpha(accent, 0.85)}, ${alpha(accent, 0.85)}), url(${import.meta.env.BASE_URL}images/drawer_background.png) center / cover`,
+          }}
+        >
+          <Typography variant="h6">{serverInfo?.service_provider ?? ''}</Typography>
+          <Typography variant="button">{userInfo?.fullname ?? ''}</Typography>
+        </Box>
+        <ListItemButton disabled={!isContentAllowed(authStatus)} onClick={() => navigate('/tv', { replace: true })}>
+          <ListItemIcon>
+            <TvIcon />
+          </ListItemIcon>
+          <ListItemText primary={s.tvMenuText} />
+        </ListItemButton>
+        <Divider />
+        {registered ? (
+          <>
+            <ListItemButton
+              onClick={() => {
+                props.onClose();
+                navigate('/my_devices');
+              }}
+            >
+              <ListItemIcon>
+                <DevicesIcon />
+              </ListItemIcon>
+              <ListItemText primary={s.myDevicesMenuText} />
+            </ListItemButton>
+            <ListItemButton onClick={() => void logout()}>
+              <ListItemIcon>
+                <ExitToAppIcon />
+              </ListItemIcon>
+              <ListItemText primary={s.logoutMenuText} />
+            </ListItemButton>
+          </>
+        ) : (
+          <ListItemButton onClick={() => void login()}>
+            <ListItemIcon>
+              <AccountBoxIcon />
+            </ListItemIcon>
+            <ListItemText primary={s.loginMenuText} />
+          </ListItemButton>
+        )}
+      </List>
+      <Snackbar open={error !== undefined} autoHideDuration={4000} onClose={() => setError(undefined)} message={error} />
+    </Drawer>
+  );
+}
