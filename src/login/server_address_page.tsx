@@ -18,8 +18,11 @@ const ERROR_BAR_MS = 4_000;
 
 const log = () => Logger.get('_ServerAddressPageState');
 
-// Scheme, then an authority without userinfo, then a path; no query, fragment, blank or backslash.
-const ADDRESS_FORM = /^https?:\/\/[^/?#@\s\\]+(\/[^?#\s\\]*)?$/;
+// Scheme, then a host (a bracketed IPv6 one included) with an optional numeric port, then a path; no
+// userinfo, query, fragment, blank or backslash.
+const ADDRESS_FORM = /^https?:\/\/(\[[0-9a-f:.]+\]|[^/?#@\s\\:[\]]+)(:\d{1,5})?(\/[^?#\s\\]*)?$/;
+// Any scheme written out: only http and https are served.
+const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//;
 
 /**
  * The server base address to test for a typed (trimmed, lower-cased) address, or null when it is no
@@ -27,10 +30,14 @@ const ADDRESS_FORM = /^https?:\/\/[^/?#@\s\\]+(\/[^?#\s\\]*)?$/;
  * is tried over https only: falling back to http would let whoever blocks https read the password.
  */
 export function completeServerAddress(typed: string): string | null {
+  const hasScheme = typed.startsWith('http://') || typed.startsWith('https://');
+  if (!hasScheme && ANY_SCHEME.test(typed)) return null;
+  // The host must be typed: completion must not turn "http://" into the host "kavoapi".
+  if (!/^https?:\/\/[^/]/.test(hasScheme ? typed : 'https://' + typed)) return null;
   let address = typed;
   if (!address.endsWith('/')) address += '/';
   if (!address.endsWith(apiPathSuffix)) address += apiPathSuffix;
-  if (!address.startsWith('http://') && !address.startsWith('https://')) address = 'https://' + address;
+  if (!hasScheme) address = 'https://' + address;
   if (!ADDRESS_FORM.test(address)) return null;
   try {
     const url = new URL(address);

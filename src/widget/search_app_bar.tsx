@@ -34,22 +34,22 @@ import SearchIcon from '@mui/icons-material/Search';
 // long as the page.
 const entryValues = new Map<string, unknown>();
 
-function entrySlot(locationKey: string, slot: string): string {
-  return `${locationKey}\u0000${slot}`;
+function entrySlot(location: { key: string; pathname: string }, slot: string): string {
+  return `${location.key}\u0000${location.pathname}\u0000${slot}`;
 }
 
 /** `useState` whose value is kept for the current history entry and given back when it shows again. */
 export function useHistoryEntryState<T>(slot: string, initial: T | (() => T)): [T, (value: T) => void, boolean] {
   const location = useLocation();
   const [mounted] = useState(() => {
-    const key = entrySlot(location.key, slot);
+    const key = entrySlot(location, slot);
     if (entryValues.has(key)) return { value: entryValues.get(key) as T, restored: true };
     return { value: typeof initial === 'function' ? (initial as () => T)() : initial, restored: false };
   });
   const [value, setValue] = useState<T>(mounted.value);
   useEffect(() => {
-    entryValues.set(entrySlot(location.key, slot), value);
-  }, [location.key, slot, value]);
+    entryValues.set(entrySlot(location, slot), value);
+  }, [location, slot, value]);
   return [value, setValue, mounted.restored];
 }
 
