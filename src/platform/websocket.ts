@@ -123,9 +123,14 @@ export class BrowserWebSocketClient implements WebSocketClient {
         return;
       }
       socket.binaryType = 'arraybuffer';
-      const fail = (why: string) => {
+      const detach = () => {
         clearTimeout(timer);
-        socket.onopen = socket.onerror = socket.onclose = null;
+        socket.onopen = socket.onclose = null;
+        // An abandoned socket may still report an error; it is nobody's any more.
+        socket.onerror = () => {};
+      };
+      const fail = (why: string) => {
+        detach();
         reject(new WebSocketConnectError(`Connection to ${url} was not upgraded to websocket: ${why}`));
       };
       const timer = setTimeout(() => {
@@ -133,8 +138,7 @@ export class BrowserWebSocketClient implements WebSocketClient {
         socket.close();
       }, WEBSOCKET_OPEN_TIMEOUT_MS);
       socket.onopen = () => {
-        clearTimeout(timer);
-        socket.onopen = socket.onerror = socket.onclose = null;
+        detach();
         resolve(new BrowserWebSocketChannel(socket));
       };
       socket.onerror = () => fail('error');

@@ -265,6 +265,23 @@ describe('reconnection', () => {
     expect(openSockets()).toBe(1);
   });
 
+  it('retries a connect answered by ERROR at once, then after 5 s, with one socket at a time', async () => {
+    fakeClock();
+    h.hub.connectError = { message: 'Denied', body: 'no access for you' };
+    const { c } = create();
+    c.authStatus.add(AuthStatus.FREE_ONLY);
+    await until(() => expect(reconnectDelays()).toEqual(['0:00:00.000000']));
+    expect(lines).toContain('SEVERE no access for you');
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => expect(reconnectDelays()).toEqual(['0:00:00.000000', '0:00:05.000000']));
+    h.hub.connectError = undefined;
+    await vi.advanceTimersByTimeAsync(5_000);
+    await connected();
+    await until(() => expect(h.hub.connections.filter((s) => !s.closed)).toHaveLength(1));
+    expect(h.hub.connections).toHaveLength(3);
+    expect(lines).not.toContain('WARNING Reconnect timer exists');
+  });
+
   it('closes on denial, stays closed while denied, connects at once when allowed again', async () => {
     fakeClock();
     const { c } = create();
@@ -284,12 +301,17 @@ describe('reconnection', () => {
   it.each(['while connected', 'while waiting to reconnect', 'while connecting'])('opens nothing after dispose %s', async (when) => {
     fakeClock();
     const { c, vm } = create();
+    // While connecting: disposed as the attempt logs its start, before it asks for the headers.
+    const stop = Logger.onRecord((r) => {
+      if (when === 'while connecting' && r.message.startsWith('Initializing websocket connection')) vm.dispose();
+    });
     c.authStatus.add(AuthStatus.FREE_ONLY);
     if (when === 'while connecting') {
       await until(() => expect(lines).toContain(`FINE Initializing websocket connection to ${h.url}`));
     } else {
       await connected();
     }
+    stop();
     if (when === 'while waiting to reconnect') {
       h.hub.refuseUpgrades = Infinity;
       h.hub.dropAll();
@@ -298,13 +320,18 @@ describe('reconnection', () => {
       await until(() => expect(reconnectDelays()).toHaveLength(2));
     }
     vm.dispose();
+    // An attempt under way may still open its socket: it closes it at once, unused.
+    await pause(100);
     await h.hub.waitForNoConnection();
     const before = h.hub.connections.length;
+    const connects = raws('STOMP').length;
     h.hub.refuseUpgrades = 0;
     await vi.advanceTimersByTimeAsync(60_000);
     await pause(50);
     expect(h.hub.connections).toHaveLength(before);
+    expect(raws('STOMP')).toHaveLength(connects);
     expect(openSockets()).toBe(0);
+    if (when === 'while connecting') expect(h.hub.connections).toHaveLength(0);
   });
 });
 
