@@ -25,7 +25,8 @@ export interface FullEpgCoreViewModel extends AuthStatusSource {
   readonly ageGroups: { add(groups: AgeGroup[] | null): void };
 }
 
-type TimedEvent = EpgEvent & { start: Date; end: Date };
+/** A programme with both its times, as the cache keeps them. */
+export type TimedEvent = EpgEvent & { start: Date; end: Date };
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
