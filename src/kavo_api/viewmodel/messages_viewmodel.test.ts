@@ -10,6 +10,8 @@ import { DeviceDetails } from '../../util/device_details';
 import { Level, Logger } from '../../util/logger';
 import { PublishStream, ValueStream } from '../../util/value_stream';
 import type { Command } from '../messages';
+import { DeviceInfo } from '../devices';
+import { DeviceInfoContainer } from './account_view_model';
 import { AuthStatus } from './auth';
 import { ChannelViewStat } from './channel_view_stat';
 import { MessagesViewModel, type MessageTarget } from './messages_viewmodel';
@@ -415,7 +417,10 @@ describe('outgoing messages', () => {
 
   it('writes each message as its exact frame', async () => {
     const vm = await connectedVm();
-    await vm.sendSwitchToChannelMessage(target(true, true), { id: 5 }, new Date(2500));
+    // A set-top box of 4.2.1 takes both commands: it gets start_application.
+    const box = new DeviceInfoContainer(new DeviceInfo({ id: 42, device_type: 'stb', client_version: '4.2.1' }), false);
+    expect([box.supportCommandStartApplication, box.supportCommandSwitchToChannel]).toEqual([true, true]);
+    await vm.sendSwitchToChannelMessage(box, { id: 5 }, new Date(2500));
     await vm.sendSwitchToChannelMessage(target(true, false), { id: 5 }, new Date(2499));
     await vm.sendSwitchToChannelMessage(target(true, false), { id: 5 });
     await vm.sendSwitchToChannelMessage(target(false, true), { id: 5 }, new Date(1_700_000_000_000));
