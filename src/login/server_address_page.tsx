@@ -148,7 +148,8 @@ export function ServerAddressPage() {
     const url = completeServerAddress(typed);
     let candidate: KavoApi | null = null;
     if (url === null) {
-      log().warning(`Not a server address: "${typed}"`);
+      // Not logged as typed: it may carry a password in its userinfo.
+      log().warning('Not an absolute http(s) server address');
     } else {
       candidate = await tryUrl(appData, url, (api) => (testing.current = api));
     }
