@@ -22,6 +22,7 @@ describe('login route', () => {
     ['two providers', two, false, '/login/provider_list'],
     ['two providers, forced', two, true, '/login/form'],
     ['no providers', { providers: [] }, false, '/login/provider_list'],
+    ['one provider beside a null entry', { providers: [null, { id: 2 }] }, false, '/login/form'],
     ['a reply without a list', {}, false, '/login/provider_list'],
     ['no reply', null, false, '/login/provider_list'],
   ])('%s', async (_name, providers, force, route) => {

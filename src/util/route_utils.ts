@@ -6,7 +6,8 @@ export class RouteUtils {
   static async calculateLoginPageRoute(coreViewModel: CoreViewModel): Promise<string> {
     const providers = await coreViewModel.availableProviders.first();
     const list = providers?.providers;
-    if (Array.isArray(list) && list.length === 1) return '/login/form';
+    // Null entries are not providers: the provider screen leaves them out too.
+    if (Array.isArray(list) && list.filter((p) => p != null).length === 1) return '/login/form';
     if (AppConfig.instance.forceSelectPreferredProvider) return '/login/form';
     return '/login/provider_list';
   }
