@@ -13,6 +13,9 @@ import {
 
 type HlsClass = typeof Hls;
 
+/** A live playlist's newest segment is at most a few seconds old; a time-shifted one far older. */
+const timeShiftLagMs = 30_000;
+
 let hlsModule: Promise<HlsClass> | undefined;
 
 function loadHls(): Promise<HlsClass> {
@@ -153,10 +156,21 @@ class BrowserVideoPlayer {
     hls.loadSource(url);
   }
 
-  /** Time-shift playlists (a growing event playlist or a finished one) from their first segment, live at the edge. */
+  /**
+   * Time-shift playlists start at their first segment, live ones at the live edge. A playlist is
+   * time-shifted when it is an event or finished playlist, or when its newest segment lies well behind
+   * the present by its #EXT-X-PROGRAM-DATE-TIME (a window that slides from a start in the past).
+   * A playlist's own #EXT-X-START wins (-1 lets hls.js apply it).
+   */
   private startPositionFor(details: LevelDetails): number {
-    const timeShift = details.type === 'EVENT' || details.type === 'VOD' || !details.live;
-    return timeShift ? (details.fragments[0]?.start ?? 0) : -1;
+    if (details.startTimeOffset !== null) return -1;
+    const first = details.fragments[0];
+    if (!first) return -1;
+    if (details.type === 'EVENT' || details.type === 'VOD' || !details.live) return first.start;
+    const last = details.fragments[details.fragments.length - 1];
+    const edgeMs = last.programDateTime === null ? undefined : last.programDateTime + last.duration * 1000;
+    const lag = edgeMs === undefined ? 0 : Date.now() - edgeMs;
+    return lag > timeShiftLagMs ? first.start : -1;
   }
 
   private listen(type: string, fn: () => void): void {
