@@ -8,7 +8,7 @@ test.describe('start navigation', () => {
     test('goes from the splash screen to the channel list', async ({ page, server }) => {
       await openApp(page, server);
       await expect(page).toHaveURL(/\/tv$/);
-      expect(server.requestsTo('/json/channels.json').length).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => server.requestsTo('/json/channels.json').length).toBeGreaterThanOrEqual(1);
     });
   });
 
@@ -42,7 +42,7 @@ test.describe('start navigation', () => {
 
   test.describe('start-up time-out', () => {
     test.use({ serverOptions: { auth: 'login', providers: 1 } });
-    test('a server that never answers auth ends on the login route with a fresh API object', async ({ page, server }) => {
+    test('a server that never answers auth ends on the login route, and a later login works', async ({ page, server }) => {
       server.fault('/json/auth.json', { kind: 'delay', ms: Infinity });
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
@@ -51,6 +51,10 @@ test.describe('start navigation', () => {
       expect(lines.some((l) => l.startsWith('[WARNING] [AppDataState             ] KavoApi ') && l.endsWith(' timeout. Setted auth false'))).toBe(true);
       // the replacement object loads the server information again
       await expect.poll(() => server.requestsTo('/json/server_info.json').length).toBe(2);
+      await page.getByTestId('login').fill('user');
+      await page.getByTestId('password').fill('password');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await expect(page).toHaveURL(/\/tv$/);
     });
   });
 

@@ -103,14 +103,11 @@ export class AppDataState extends Loggable {
       this.authTimer = undefined;
       if (this.kavoApi !== api) return;
       this.log.warning(`KavoApi ${api.url} timeout. Setted auth false`);
-      this.disposeKavoApi();
-      // A fresh object for the same server, so the login screens that follow talk to a live one.
-      this.kavoApi = new KavoApi({
-        url: api.url,
-        deviceDetails: this.deviceDetails,
-        packageInfo: this.packageInfo,
-        httpHeaderHolder: this.httpHeaderHolder,
-      });
+      // The timed-out object is disposed and a fresh one for the same server installed, so the login
+      // screens that follow talk to a live object whose status is mapped again.
+      this.installKavoApi(
+        new KavoApi({ url: api.url, deviceDetails: this.deviceDetails, packageInfo: this.packageInfo, httpHeaderHolder: this.httpHeaderHolder }),
+      );
       void this.coreViewModel?.refreshServerInfo();
       this.appViewModel.setContentAllowed(false);
     }, this.authTimeoutMs);
