@@ -1,4 +1,327 @@
-// Stands in for the screen until it is built.
-export function ChannelListPage() {
-  return <div data-testid="route-placeholder">/tv</div>;
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useNavigate } from 'react-router';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import MenuIcon from '@mui/icons-material/Menu';
+import { useAppData, useAppDataRevision } from '../app_data';
+import { CommonDrawer } from '../core/common_drawer';
+import { useS, useViewContext } from '../generated/l10n';
+import type { Channel } from '../kavo_api/channels';
+import type { ShortEpgMap } from '../kavo_api/viewmodel/short_epg_viewmodel';
+import { LocalTheme, useLocalTheme, type Orientation } from '../local_theme';
+import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/app_lifecycle';
+import { Logger } from '../util/logger';
+import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
+import { useValueStream } from '../util/use_stream';
+import { LoadingProgress } from '../widget/loading_progress';
+import { SearchAppBar, useSearchController } from '../widget/search_app_bar';
+import { DefaultTabController, useTabController, useTabIndex } from '../widget/tab_controller';
+import { FavoritesTabBar } from './favorites_tabbar';
+import {
+  ChannelGrid,
+  channelCardStyles,
+  filterChannels,
+  precomputeLoweredTitles,
+  type ChannelCardContext,
+} from './channel_list_grid';
+import { ChannelListPullToRefresh } from './channel_list_pull_to_refresh';
+
+const log = () => Logger.get('_ChannelListPageState');
+
+// A swipe has settled once the pager has not scrolled for this long.
+const SWIPE_SETTLE_MS = 120;
+const EMPTY_FAVORITES: ReadonlySet<number> = new Set();
+
+const portraitQuery = '(orientation: portrait)';
+
+function subscribeOrientation(onChange: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
+  const query = window.matchMedia(portraitQuery);
+  query.addEventListener?.('change', onChange);
+  window.addEventListener('resize', onChange);
+  return () => {
+    query.removeEventListener?.('change', onChange);
+    window.removeEventListener('resize', onChange);
+  };
 }
+
+function currentOrientation(): Orientation {
+  if (typeof window === 'undefined') return 'landscape';
+  return window.innerHeight > window.innerWidth ? 'portrait' : 'landscape';
+}
+
+/** The screen's orientation; the screen builds again when it turns. */
+function useOrientation(): Orientation {
+  return useSyncExternalStore(subscribeOrientation, currentOrientation, () => 'landscape');
+}
+
+/** The group entries in tab order (ascending group id), so page i belongs to tab i. */
+export function sortedGroups(map: ReadonlyMap<number, Channel[]>): [number, Channel[]][] {
+  return [...map.entries()].sort((a, b) => a[0] - b[0]);
+}
+
+/** "/tv": the channels by favourite group, with the programme on air, search and pull to refresh. */
+export function ChannelListPage() {
+  const appData = useAppData();
+  const revision = useAppDataRevision();
+  const s = useS();
+  const viewContext = useViewContext();
+  const theme = useTheme();
+  const localTheme = useLocalTheme();
+  const navigate = useNavigate();
+  const orientation = useOrientation();
+  const search = useSearchController('channelListSearch');
+  // The bar is made once: its hint keeps the language of that moment.
+  const [hintText] = useState(() => s.searchBarText);
+  const searchText = useDeferredValue(search.text);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const [epgMap, setEpgMap] = useState<ShortEpgMap | null | undefined>(undefined);
+  const [userFavorites, setUserFavorites] = useState<number[] | undefined>(undefined);
+  const [now, setNow] = useState(() => new Date());
+
+  const appDataRef = useRef(appData);
+  appDataRef.current = appData;
+  const subscriptions = useRef(new StreamSubscriptionsContainer());
+
+  useEffect(() => {
+    log().finest('INIT');
+    const observer: AppLifecycleObserver = {
+      didChangeAppLifecycleState(state) {
+        if (state !== AppLifecycleState.resumed) return;
+        log().info('Requesting short EPG after resume');
+        void appDataRef.current.shortEpgViewModel?.requestShortEpg();
+      },
+    };
+    const lifecycle = AppLifecycle.instance;
+    lifecycle.addObserver(observer);
+    const subs = subscriptions.current;
+    return () => {
+      log().finest('DISPOSE');
+      lifecycle.removeObserver(observer);
+      subs.cancel();
+    };
+  }, []);
+
+  const tv = appData.tvViewModel;
+  const shortEpg = appData.shortEpgViewModel;
+  const core = appData.coreViewModel;
+
+  useEffect(() => {
+    log().finest('didChangeDependencies');
+    const subs = subscriptions.current;
+    subs.cancel();
+    if (shortEpg) subs.add(shortEpg.shortEpgWithoutDescription.listen((v) => setEpgMap(v)));
+    if (tv) subs.add(tv.userDefinedFavorites.listen((v) => setUserFavorites(v)));
+    if (core) subs.add(core.oneMinuteTickTimer.listen((v) => setNow(v)));
+  }, [appData, revision, tv, shortEpg, core]);
+
+  const byFavorite = useValueStream(tv?.channelsByFavorite);
+  const favorites = useValueStream(tv?.favorites);
+
+  const onTap = useCallback(
+    (channel: Channel) => {
+      void appDataRef.current.tvPlayerViewModel.play(channel);
+      void navigate('/tv/channel');
+    },
+    [navigate],
+  );
+
+  const onRefresh = useCallback(async () => {
+    const data = appDataRef.current;
+    await data.tvViewModel?.refreshChannelList();
+    await data.shortEpgViewModel?.requestShortEpg();
+  }, []);
+
+  const favoriteSet = useMemo(() => (userFavorites ? new Set(userFavorites) : EMPTY_FAVORITES), [userFavorites]);
+  const context = useMemo<ChannelCardContext>(
+    () => ({
+      now,
+      epgMap,
+      shortEpgViewModel: shortEpg,
+      tvViewModel: tv,
+      coreViewModel: core,
+      userFavorites: favoriteSet,
+      viewContext,
+      progressBarHeight: localTheme.progressBarHeight,
+      onTap,
+    }),
+    [now, epgMap, shortEpg, tv, core, favoriteSet, viewContext, localTheme.progressBarHeight, onTap],
+  );
+
+  const columns =
+    LocalTheme.getCrossAxisCountForGrid(appData.deviceDetails, orientation) ?? (orientation === 'portrait' ? 3 : 5);
+  const cardStyles = useMemo(() => channelCardStyles(theme), [theme]);
+
+  const buildBody = () => {
+    if (byFavorite === undefined) return <LoadingProgress size={50} />;
+    const all = byFavorite?.get(0);
+    if (!byFavorite || !all || all.length === 0) {
+      return (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography data-testid="empty-channel-list">{s.emptyChannelListText}</Typography>
+        </Box>
+      );
+    }
+    return (
+      <DefaultTabController length={byFavorite.size} initialIndex={tv?.currentFavoriteIndex.value ?? 1}>
+        <FavoritesTabBar favorites={favorites} />
+        <Box sx={{ height: localTheme.topBottomGlobalPadding, flex: 'none' }} />
+        <ChannelPager
+          groups={byFavorite}
+          searchText={searchText}
+          columns={columns}
+          context={context}
+          onRefresh={onRefresh}
+        />
+      </DefaultTabController>
+    );
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh', ...cardStyles }}>
+      <SearchAppBar
+        controller={search}
+        hintText={hintText}
+        buildDefaultAppBar={(searchButton) => (
+          <AppBar position="static">
+            <Toolbar>
+              <IconButton color="inherit" edge="start" aria-label="menu" onClick={() => setDrawerOpen(true)}>
+                <MenuIcon />
+              </IconButton>
+              <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+                {s.channelListPageTitle}
+              </Typography>
+              {searchButton}
+            </Toolbar>
+          </AppBar>
+        )}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{buildBody()}</Box>
+      <CommonDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </Box>
+  );
+}
+
+/** The group pages side by side, swiped sideways, following the tab controller both ways. */
+const ChannelPager = memo(function ChannelPager(props: {
+  groups: ReadonlyMap<number, Channel[]>;
+  searchText: string;
+  columns: number;
+  context: ChannelCardContext;
+  onRefresh: () => Promise<void>;
+}) {
+  const { groups, searchText, columns, context, onRefresh } = props;
+  const controller = useTabController();
+  const index = useTabIndex(controller);
+  const pager = useRef<HTMLDivElement>(null);
+  const placed = useRef(false);
+  const entries = useMemo(() => sortedGroups(groups), [groups]);
+
+  // Warm the search: every title lower-cased once, after the grid is on screen.
+  useEffect(() => {
+    const all = groups.get(0);
+    if (!all) return;
+    const run = () => precomputeLoweredTitles(all);
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(run, { timeout: 2000 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const id = setTimeout(run, 200);
+    return () => clearTimeout(id);
+  }, [groups]);
+
+  // A tab chosen in the bar brings its page in.
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const target = index * el.clientWidth;
+    if (Math.abs(el.scrollLeft - target) < 1) return;
+    el.scrollTo({ left: target, behavior: placed.current ? 'smooth' : 'instant' });
+    placed.current = true;
+  }, [index]);
+
+  // A resized pager keeps the selected page in place.
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => {
+      el.scrollTo({ left: (controller?.index ?? 0) * el.clientWidth, behavior: 'instant' });
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [controller]);
+
+  // A swipe that has come to rest selects the page it rests on.
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
+  const onScroll = () => {
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      const el = pager.current;
+      if (!el || el.clientWidth === 0 || !controller) return;
+      const at = Math.round(el.scrollLeft / el.clientWidth);
+      if (at !== controller.index) controller.animateTo(at);
+    }, SWIPE_SETTLE_MS);
+  };
+
+  return (
+    <Box
+      ref={pager}
+      data-testid="channel-pager"
+      onScroll={onScroll}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {entries.map(([groupId, channels], i) => (
+        <Box
+          key={groupId}
+          data-testid="channel-page"
+          data-group-id={groupId}
+          sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', flexDirection: 'column' }}
+        >
+          {/* Only the selected page and its neighbours are built; the rest wait for a swipe. */}
+          {Math.abs(i - index) <= 1 ? (
+            <GroupPage channels={channels} searchText={searchText} columns={columns} context={context} onRefresh={onRefresh} />
+          ) : null}
+        </Box>
+      ))}
+    </Box>
+  );
+});
+
+/** One group's page: its channels narrowed by the search text, in a pull-to-refresh grid. */
+const GroupPage = memo(function GroupPage(props: {
+  channels: readonly Channel[];
+  searchText: string;
+  columns: number;
+  context: ChannelCardContext;
+  onRefresh: () => Promise<void>;
+}) {
+  const { channels, searchText, columns, context, onRefresh } = props;
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const shown = useMemo(() => filterChannels(channels, searchText), [channels, searchText]);
+  return (
+    <ChannelListPullToRefresh onRefresh={onRefresh} onScrollElement={setScrollElement}>
+      <ChannelGrid channels={shown} columns={columns} context={context} scrollElement={scrollElement} />
+    </ChannelListPullToRefresh>
+  );
+});

@@ -1,0 +1,341 @@
+import { memo, useEffect, useLayoutEffect, useMemo, useState, type KeyboardEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import type { CSSObject, Theme } from '@mui/material/styles';
+import type { ViewContext } from '../generated/l10n';
+import type { Channel } from '../kavo_api/channels';
+import type { EpgEvent } from '../kavo_api/epg';
+import type { CoreViewModel } from '../kavo_api/viewmodel/core_viewmodel';
+import type { ShortEpgMap, ShortEpgViewModel } from '../kavo_api/viewmodel/short_epg_viewmodel';
+import type { TvViewModel } from '../kavo_api/viewmodel/tv/tv_viewmodel';
+import { DateUtils } from '../util/date_utils';
+import { ProgressBar } from '../widget/progress_bar';
+
+/** Width to height of a grid cell. */
+export const CELL_ASPECT_RATIO = 8 / 7;
+/** Width to height of a card's logo area. */
+export const LOGO_ASPECT_RATIO = 16 / 9;
+const OVERSCAN_ROWS = 2;
+
+// Lower-cased titles, computed once per channel object and shared by every tab that lists it.
+const loweredTitles = new WeakMap<Channel, string>();
+
+/** The channel's title lower-cased (locale-independent); a channel without a title has an empty one. */
+export function loweredTitle(channel: Channel): string {
+  let t = loweredTitles.get(channel);
+  if (t === undefined) {
+    t = typeof channel.title === 'string' ? channel.title.toLowerCase() : '';
+    loweredTitles.set(channel, t);
+  }
+  return t;
+}
+
+/** Lower-cases every title of the list ahead of the first search. */
+export function precomputeLoweredTitles(channels: readonly Channel[]): void {
+  for (const c of channels) loweredTitle(c);
+}
+
+/** The channels whose title contains the search text in any case; an empty text keeps the list as it is. */
+export function filterChannels(channels: readonly Channel[], search: string | null | undefined): readonly Channel[] {
+  if (search == null || search.length === 0) return channels;
+  const needle = search.toLowerCase();
+  return channels.filter((c) => loweredTitle(c).includes(needle));
+}
+
+// Checked logo addresses per channel object: the check runs once, not at every build of a card.
+const logoAddresses = new WeakMap<Channel, string | null>();
+
+/** The logo's address when it is an absolute http(s) one; anything else draws the text logo. */
+export function logoAddress(channel: Channel): string | null {
+  if (logoAddresses.has(channel)) return logoAddresses.get(channel)!;
+  let address: string | null = null;
+  const url = channel.logo_image?.url;
+  if (typeof url === 'string' && url.length > 0) {
+    try {
+      const parsed = new URL(url);
+      if (parsed.protocol === 'http:' || parsed.protocol === 'https:') address = parsed.href;
+    } catch {
+      // not an absolute address
+    }
+  }
+  logoAddresses.set(channel, address);
+  return address;
+}
+
+/** A 32-bit ARGB colour as CSS. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
+}
+
+/** The programme of the held now/next data that runs at `now`, by the view model's rule. */
+export function peekCurrentEvent(map: ShortEpgMap | null | undefined, channel: Channel, now: number): EpgEvent | undefined {
+  if (map == null || channel.id == null) return undefined;
+  const events = map.get(channel.id);
+  if (!events) return undefined;
+  return events.find((e) => {
+    const s = e.start?.getTime();
+    const end = e.end?.getTime();
+    return s !== undefined && end !== undefined && s <= now && end > now;
+  });
+}
+
+/** What every card of the screen shares; a new object re-renders the cards on screen, and only those. */
+export interface ChannelCardContext {
+  /** The latest minute tick (or the screen's start): a new one makes each card ask for its programme again. */
+  readonly now: Date;
+  readonly epgMap: ShortEpgMap | null | undefined;
+  readonly shortEpgViewModel: ShortEpgViewModel | undefined;
+  readonly tvViewModel: TvViewModel | undefined;
+  readonly coreViewModel: CoreViewModel | undefined;
+  readonly userFavorites: ReadonlySet<number>;
+  readonly viewContext: ViewContext;
+  readonly progressBarHeight: number;
+  onTap(channel: Channel): void;
+}
+
+/** The virtualised grid of one page: only the rows in view (and a few around) exist. */
+export function ChannelGrid(props: {
+  channels: readonly Channel[];
+  columns: number;
+  context: ChannelCardContext;
+  scrollElement: HTMLDivElement | null;
+}) {
+  const { channels, columns, context, scrollElement } = props;
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const el = scrollElement;
+    if (!el) return;
+    const update = () => setWidth(el.clientWidth);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [scrollElement]);
+
+  const rowHeight = width > 0 ? width / columns / CELL_ASPECT_RATIO : 0;
+  const rowCount = rowHeight > 0 ? Math.ceil(channels.length / columns) : 0;
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => rowHeight,
+    overscan: OVERSCAN_ROWS,
+  });
+
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
+
+  const cellWidth = `${100 / columns}%`;
+  return (
+    <div data-testid="channel-grid" data-count={channels.length} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const first = row.index * columns;
+        const cells = [];
+        for (let i = first; i < Math.min(first + columns, channels.length); i++) {
+          const channel = channels[i]!;
+          cells.push(
+            <div key={`${i}:${channel.id ?? ''}`} style={{ width: cellWidth, height: '100%', flex: 'none' }}>
+              <ChannelCard channel={channel} context={context} />
+            </div>,
+          );
+        }
+        return (
+          <div
+            key={row.key}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: rowHeight,
+              transform: `translateY(${row.start}px)`,
+              display: 'flex',
+            }}
+          >
+            {cells}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The channel's title on its placeholder colour. */
+function ChannelTextualLogo({ channel, tvViewModel }: { channel: Channel; tvViewModel: TvViewModel | undefined }) {
+  const color = useMemo(() => (tvViewModel ? argbToCss(tvViewModel.getRandomColor(channel)) : undefined), [channel, tvViewModel]);
+  return (
+    <div className="cl-text-logo" data-testid="text-logo" style={{ backgroundColor: color }}>
+      <span>{typeof channel.title === 'string' ? channel.title : ''}</span>
+    </div>
+  );
+}
+
+/** One channel: logo, progress of the programme on air, its title and times, the age caption and the heart. */
+export const ChannelCard = memo(function ChannelCard({ channel, context }: { channel: Channel; context: ChannelCardContext }) {
+  const { epgMap, now, shortEpgViewModel, coreViewModel, tvViewModel } = context;
+  // The answer of the view model for this card's channel, guide data and minute.
+  const [answer, setAnswer] = useState<{ key: unknown[]; event: EpgEvent | undefined } | null>(null);
+  const [imageState, setImageState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+
+  useEffect(() => {
+    if (!shortEpgViewModel) return;
+    let live = true;
+    const key = [channel, epgMap, now];
+    shortEpgViewModel.getShortEpgWithoutDescription(channel).then(
+      (event) => {
+        if (live) setAnswer((prev) => (prev && prev.event === event && sameKey(prev.key, key) ? prev : { key, event }));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [channel, epgMap, now, shortEpgViewModel]);
+
+  const renderNow = Date.now();
+  // Until the answer for the present data comes, the held data give the same programme without a blank frame.
+  const event =
+    answer && sameKey(answer.key, [channel, epgMap, now]) ? answer.event : peekCurrentEvent(epgMap, channel, renderNow);
+  const start = event?.start;
+  const end = event?.end;
+  const group = coreViewModel?.getAgeGroupById(event?.age_group_id) ?? coreViewModel?.getAgeGroupById(channel.age_group_id);
+  const caption = typeof group?.caption === 'string' ? group.caption : null;
+  const favorite = channel.id != null && context.userFavorites.has(channel.id);
+  const title = typeof event?.title === 'string' ? event.title : null;
+  const address = logoAddress(channel);
+
+  const tap = () => context.onTap(channel);
+  const key = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      tap();
+    }
+  };
+
+  return (
+    <div
+      className="cl-card"
+      role="button"
+      tabIndex={0}
+      data-testid="channel-card"
+      data-channel-id={channel.id ?? ''}
+      aria-label={typeof channel.title === 'string' ? channel.title : undefined}
+      onClick={tap}
+      onKeyDown={key}
+    >
+      <div className="cl-logo">
+        {(address === null || imageState !== 'loaded') && <ChannelTextualLogo channel={channel} tvViewModel={tvViewModel} />}
+        {address !== null && imageState !== 'failed' && (
+          <img
+            className="cl-logo-image"
+            data-testid="logo-image"
+            src={address}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+            style={imageState === 'loaded' ? undefined : { opacity: 0 }}
+            onLoad={() => setImageState('loaded')}
+            onError={() => setImageState('failed')}
+          />
+        )}
+      </div>
+      {ProgressBar.fromDates({ start, end, now: new Date(renderNow), height: context.progressBarHeight })}
+      <div className="cl-info">
+        <div className="cl-title" data-testid="programme-title">
+          {title}
+        </div>
+        <div className="cl-row">
+          <span className="cl-time" data-testid="programme-time">
+            {start && end ? DateUtils.formatTimeRange(start, end, context.viewContext) : null}
+          </span>
+          <span className="cl-spacer" />
+          {caption !== null && (
+            <span className="cl-age" data-testid="age-caption">
+              {caption}
+            </span>
+          )}
+          {favorite && <FavoriteIcon className="cl-heart" data-testid="favorite-heart" sx={{ fontSize: 15 }} />}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function sameKey(a: unknown[], b: unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/**
+ * The cards' look, set once on the element above the grids (plain class names keep each card cheap to
+ * build while scrolling).
+ */
+export function channelCardStyles(theme: Theme): CSSObject {
+  const subtitle2 = theme.typography.subtitle2;
+  const body2 = theme.typography.body2;
+  return {
+    '& .cl-card': {
+      boxSizing: 'border-box',
+      height: '100%',
+      margin: 0,
+      padding: '4px',
+      display: 'flex',
+      flexDirection: 'column',
+      cursor: 'pointer',
+      outline: 'none',
+      userSelect: 'none',
+      WebkitTapHighlightColor: 'transparent',
+    },
+    '& .cl-card:focus-visible .cl-logo': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: '-2px' },
+    '& .cl-card:hover .cl-logo': { filter: 'brightness(1.1)' },
+    '& .cl-logo': {
+      position: 'relative',
+      width: '100%',
+      aspectRatio: `${LOGO_ASPECT_RATIO}`,
+      flex: 'none',
+      overflow: 'hidden',
+      backgroundColor: theme.palette.action.hover,
+    },
+    '& .cl-text-logo': {
+      position: 'absolute',
+      inset: 0,
+      minWidth: 80,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      textAlign: 'center',
+      padding: '0 4px',
+      overflow: 'hidden',
+      fontFamily: subtitle2.fontFamily,
+      fontSize: subtitle2.fontSize,
+      fontWeight: subtitle2.fontWeight,
+      lineHeight: subtitle2.lineHeight,
+      letterSpacing: subtitle2.letterSpacing,
+      color: theme.palette.text.primary,
+      overflowWrap: 'anywhere',
+    },
+    '& .cl-logo-image': { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+    '& .cl-info': {
+      flex: 1,
+      minHeight: 0,
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: 'space-evenly',
+      overflow: 'hidden',
+      fontFamily: body2.fontFamily,
+      fontSize: body2.fontSize,
+      lineHeight: 1.3,
+    },
+    '& .cl-title': { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: '1.3em' },
+    '& .cl-row': { display: 'flex', alignItems: 'center', minHeight: '1.3em', whiteSpace: 'nowrap' },
+    '& .cl-time': { overflow: 'hidden', flex: '0 1 auto', minWidth: 0 },
+    '& .cl-spacer': { flex: 1 },
+    '& .cl-age': { flex: 'none', paddingLeft: '4px' },
+    '& .cl-heart': { flex: 'none', marginLeft: '5px', color: body2.color ?? theme.palette.text.primary },
+  };
+}
