@@ -92,10 +92,9 @@ test('a missing segment makes the player restart and play again', async ({ playe
   const channel = server.channels.find((c) => typeof c.tshift_base_url === 'string')!;
   await play(player, channel, null);
   await playing(player, 5);
-  const fault = server.missingSegments(channel.id as number);
+  const fault = server.missingSegments(channel.id as number, { times: 1 });
   await expect.poll(async () => (await status(player)).states.includes('Error' as never), { timeout: 20_000 }).toBe(true);
-  expect(fault.hits).toBeGreaterThan(0);
-  fault.clear();
+  expect(fault.hits).toBe(1);
   const before = (await status(player)).frames;
   const s = await playing(player, before + 10);
   expect(s.states.slice(-4)).toEqual(['Error', 'Initializing', 'Paused', 'Playing']);

@@ -15,6 +15,8 @@ export interface PlayerPageStatus {
   /** ms from the play request to the first presented frame, or null. */
   firstFrameMs: number | null;
   states: TVPlayerState[];
+  /** ms from the play request to each state's first entry. */
+  stateMs: Partial<Record<TVPlayerState, number>>;
   stats: number;
 }
 
@@ -26,9 +28,10 @@ const box = document.getElementById('box')!;
 let controller: TvPlayerController | undefined;
 let status: PlayerPageStatus = fresh();
 let stopBare: (() => void) | undefined;
+let unwatch: (() => void) | undefined;
 
 function fresh(): PlayerPageStatus {
-  return { state: TVPlayerState.Stopped, position: null, textureId: null, frames: 0, firstFrameMs: null, states: [], stats: 0 };
+  return { state: TVPlayerState.Stopped, position: null, textureId: null, frames: 0, firstFrameMs: null, states: [], stateMs: {}, stats: 0 };
 }
 
 /** Counts presented frames of an element from `since` (performance.now()) on. */
@@ -51,10 +54,22 @@ async function play(channelJson: unknown, startMs: number | null, headers: Recor
   const s = (status = fresh());
   c.channelViewStat$.listen(() => s.stats++);
   let placed: HTMLVideoElement | undefined;
+  // Frames count from the element's creation, wherever the platform keeps it before it is placed.
+  const counted = new Set<HTMLVideoElement>();
+  const watch = new MutationObserver(() => {
+    for (const el of document.querySelectorAll('video')) {
+      if (counted.has(el)) continue;
+      counted.add(el);
+      countFrames(el, requested, s, () => controller === c);
+    }
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+  unwatch = () => watch.disconnect();
   c.addListener(() => {
     const v = c.value;
     s.state = v.playerState;
     if (s.states.at(-1) !== v.playerState) s.states.push(v.playerState);
+    s.stateMs[v.playerState] ??= performance.now() - requested;
     s.position = v.position?.getTime() ?? null;
     s.textureId = c.textureId ?? null;
     // What the player view does: show the element of the current texture in its box.
@@ -64,7 +79,6 @@ async function play(channelJson: unknown, startMs: number | null, headers: Recor
       el.style.width = '320px';
       el.style.height = '180px';
       box.replaceChildren(el);
-      countFrames(el, requested, s, () => controller === c && placed === el);
     }
   });
   await c.initialize();
@@ -82,6 +96,8 @@ async function resume(): Promise<void> {
 async function stop(): Promise<void> {
   stopBare?.();
   stopBare = undefined;
+  unwatch?.();
+  unwatch = undefined;
   const c = controller;
   controller = undefined;
   await c?.dispose();

@@ -44,6 +44,20 @@ function textureIdOf(args: Readonly<Record<string, unknown>> | undefined): numbe
   return id;
 }
 
+let holderElement: HTMLElement | undefined;
+
+/** A 1-pixel, transparent, fixed box in the document for players that no view shows yet. */
+function holder(): HTMLElement {
+  if (holderElement?.isConnected) return holderElement;
+  const el = document.createElement('div');
+  el.dataset.videoHolder = '';
+  el.setAttribute('aria-hidden', 'true');
+  el.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none;';
+  document.body.appendChild(el);
+  holderElement = el;
+  return el;
+}
+
 /** Keeps events until the first listener comes, then hands them over in order. */
 class EventSink {
   private queue: ({ event: VideoEvent } | { error: PlatformException })[] = [];
@@ -110,6 +124,8 @@ class BrowserVideoPlayer {
     video.preload = 'auto';
     video.dataset.textureId = String(textureId);
     this.video = video;
+    // Decoding starts only for an element in the document: keep it in a holder until a view takes it.
+    holder().appendChild(video);
     this.listen('canplay', () => this.sendInitialized());
     this.listen('waiting', () => this.setBuffering(true));
     this.listen('playing', () => this.setBuffering(false));
@@ -148,8 +164,11 @@ class BrowserVideoPlayer {
     });
     hls.on(HlsCtor.Events.BUFFER_APPENDED, () => this.sendBuffered());
     hls.on(HlsCtor.Events.ERROR, (_e, data: ErrorData) => {
-      if (!data.fatal) return; // hls.js recovers from the others itself
       const status = data.response?.code;
+      // hls.js would step over a segment the server refuses (or retry it for long): the controller
+      // restarts at once instead, from the last position. Other non-fatal errors hls.js recovers from.
+      const refusedSegment = data.details === HlsCtor.ErrorDetails.FRAG_LOAD_ERROR && !!status && status >= 400;
+      if (!data.fatal && !refusedSegment) return;
       this.fail(`${data.type}: ${data.details}${status ? ` (HTTP ${status})` : ''}`);
     });
     hls.attachMedia(video);
