@@ -1,0 +1,648 @@
+/**
+ * The programme guide of one channel, day by day: date tabs over one page per day, each day's
+ * programmes in a list opened on the programme being played (else the one on air).
+ *
+ * Opening: the host (the channel screen, the player view) renders the page while it is open and stops
+ * rendering it from `onClose`:
+ *
+ *   const [guide, setGuide] = useState<{ channelId: number; currentPlaying: Date | null } | null>(null);
+ *   <Fab onClick={() => setGuide({ channelId: channel.id, currentPlaying: tvPlayerViewModel.position.value ?? null })} />
+ *   {guide && <ChannelEpgPage {...guide} onClose={() => setGuide(null)} />}
+ *
+ * The page must sit inside the app's router. It is a full-screen layer over the host with a history
+ * entry of its own (the browser's back closes it). A catch-up tap plays the programme from its start
+ * (`TvPlayerViewModel::play`) and closes every layer, back to the host; a channel list without the
+ * channel closes the layers and replaces the host's entry with "/tv". A programme's detail opens as a
+ * layer over the guide, which stays as it was underneath.
+ */
+import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
+import { useS, useViewContext } from '../generated/l10n';
+import type { Channel } from '../kavo_api/channels';
+import type { EpgEvent } from '../kavo_api/epg';
+import { EpgUtils } from '../kavo_api/util/epg_utils';
+import { LocalTheme, useLocalTheme } from '../local_theme';
+import { DateUtils } from '../util/date_utils';
+import { ExtScrollController, ScreenOffset } from '../util/ext_scroll_controller';
+import { Logger } from '../util/logger';
+import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
+import { LoadingProgress } from '../widget/loading_progress';
+import { ProgressBar } from '../widget/progress_bar';
+import { DefaultTabController, useTabController, useTabIndex } from '../widget/tab_controller';
+import { DateTabBar } from './dates_tabbar';
+import {
+  EpgDetailPage,
+  NetworkPicture,
+  PageLayer,
+  PlayBadge,
+  epgAgeGroup,
+  epgPictureUrl,
+  epgTimeRange,
+  hasEventPicture,
+  useRebuildOn,
+  usePageLayer,
+} from './epg_detail_page';
+
+const pageLog = Logger.get('_ChannelEpgPageState');
+const listLog = Logger.get('_ChannelEpgListState');
+const scrollLog = Logger.get('_ScrollableListViewState');
+
+/** Space between two rows (half above, half below each row's content). */
+export const ITEM_GAP = 10;
+/** Height of one row, its share of the gap included. */
+export const ITEM_HEIGHT = 100;
+/** Days ahead of today that the guide reaches. */
+export const DAYS_AHEAD = 7;
+// The date tab bar draws at most 366 tabs; a depth from the server beyond that would leave the pages
+// and the tabs disagreeing (and ask for a year of days).
+const MAX_DAYS_BACK = 366 - DAYS_AHEAD - 1;
+const PULL_DISTANCE = 40;
+const SWIPE_DISTANCE = 60;
+
+// ---- The window and the days ----
+
+/** Whole days back the guide reaches: the catch-up depth in days, a part of a day counting whole; 1 without one. */
+export function daysBack(channel: Channel | null | undefined): number {
+  const depth = channel?.tshift_depth;
+  if (depth === undefined || depth === null || !Number.isFinite(depth) || depth <= 0) return 1;
+  return Math.min(MAX_DAYS_BACK, Math.ceil(depth / 86_400));
+}
+
+/**
+ * The local midnights the guide asks for: that of the day N calendar days before today and that of
+ * the day a week after today. Calendar days, not 24-hour steps: across a change of daylight-saving time
+ * a day has 23 or 25 hours, and stepping by 24 hours would land on the wrong day.
+ */
+export function epgRequestWindow(channel: Channel | null | undefined, now: Date): { start: Date; end: Date } {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  return { start: new Date(y, m, d - daysBack(channel)), end: new Date(y, m, d + DAYS_AHEAD) };
+}
+
+/** Calendar days from the local day of `from` to that of `to` (negative when `to` is earlier). */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((b - a) / 86_400_000);
+}
+
+/** Every local day from the first to the last day that has programmes, empty days between included. */
+export function epgDaysShown(answer: ReadonlyMap<Date, readonly EpgEvent[]> | null | undefined): Date[] {
+  if (!answer) return [];
+  const withEvents = [...answer.entries()]
+    .filter(([day, list]) => list.length > 0 && !Number.isNaN(day.getTime()))
+    .map(([day]) => day.getTime())
+    .sort((a, b) => a - b);
+  if (withEvents.length === 0) return [];
+  const last = withEvents[withEvents.length - 1];
+  const days: Date[] = [];
+  for (let d = new Date(withEvents[0]); d.getTime() <= last && days.length < 366; d = DateUtils.nextDayStartMidnight(d)) {
+    days.push(d);
+  }
+  return days;
+}
+
+/** The tab the guide opens on: the calendar day of `playing`, held within the days shown. */
+export function openingDayIndex(days: readonly Date[], playing: Date): number {
+  if (days.length === 0) return 0;
+  const n = calendarDaysBetween(days[0], playing);
+  return Number.isFinite(n) ? Math.min(days.length - 1, Math.max(0, n)) : 0;
+}
+
+const covers = (e: EpgEvent, t: Date): boolean => {
+  const s = e.start?.getTime();
+  const en = e.end?.getTime();
+  const x = t.getTime();
+  return s !== undefined && en !== undefined && s <= x && x < en;
+};
+
+export interface DayMarks {
+  highlighted: boolean[];
+  /** The last programme on air now, or -1. */
+  liveIndex: number;
+  /** The last programme covering the position being played that is not on air, or -1. */
+  playingIndex: number;
+  /** The row to centre: the playing programme, else the live one, else none. */
+  selectIndex: number | null;
+}
+
+/** Which rows are highlighted and which one the day opens on. The live test comes first. */
+export function dayMarks(events: readonly EpgEvent[], now: Date, playing: Date): DayMarks {
+  let liveIndex = -1;
+  let playingIndex = -1;
+  const highlighted = events.map((e, i) => {
+    if (covers(e, now)) {
+      liveIndex = i;
+      return true;
+    }
+    if (covers(e, playing)) {
+      playingIndex = i;
+      return true;
+    }
+    return false;
+  });
+  const selectIndex = playingIndex >= 0 ? playingIndex : liveIndex >= 0 ? liveIndex : null;
+  return { highlighted, liveIndex, playingIndex, selectIndex };
+}
+
+// ---- The guide ----
+
+export interface ChannelEpgPageProps {
+  channelId: number;
+  /** The time being played; none: the current time. */
+  currentPlaying?: Date | null;
+  /** Called once the guide has closed (back, catch-up, channel gone); stop rendering it then. */
+  onClose: () => void;
+}
+
+type EpgRequest = { id: number; done: false } | { id: number; done: true; answer: Map<Date, EpgEvent[]> | null };
+
+export function ChannelEpgPage({ channelId, currentPlaying = null, onClose }: ChannelEpgPageProps) {
+  const layer = usePageLayer(onClose);
+  const appData = useAppData();
+  const revision = useAppDataRevision();
+  const navigate = useNavigate();
+  const s = useS();
+  const [channel, setChannel] = useState<Channel | null>(null);
+  const [request, setRequest] = useState<EpgRequest | null>(null);
+  const [detail, setDetail] = useState<EpgEvent | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [subscriptions] = useState(() => new StreamSubscriptionsContainer());
+  const seq = useRef(0);
+  const channelRef = useRef<Channel | null>(null);
+  const channelIdRef = useRef(channelId);
+  channelIdRef.current = channelId;
+  const appDataRef = useRef(appData);
+  appDataRef.current = appData;
+  const layerRef = useRef(layer);
+  layerRef.current = layer;
+  const gone = useRef(false);
+
+  const playing = currentPlaying ?? new Date();
+
+  const updateEpgEventsFuture = (id: number, start: Date, end: Date, refresh: boolean) => {
+    const n = ++seq.current;
+    setRequest({ id: n, done: false });
+    const finish = (answer: Map<Date, EpgEvent[]> | null) => {
+      if (seq.current === n) setRequest({ id: n, done: true, answer });
+    };
+    const vm = appDataRef.current.fullEpgViewModel;
+    if (!vm) return finish(null);
+    vm.getEpgEvents(id, start, end, { refreshCache: refresh }).then(
+      (answer) => {
+        pageLog.finest(`Update epg events. Length: ${answer ? answer.size : 'null'}`);
+        finish(answer ?? null);
+      },
+      () => finish(null),
+    );
+  };
+
+  const refreshCurrentChannel = (channels: readonly (Channel | null)[] | null | undefined) => {
+    const id = channelIdRef.current;
+    const found = channels?.find((c): c is Channel => c !== null && c !== undefined && c.id === id) ?? null;
+    channelRef.current = found;
+    setChannel(found);
+    if (!found) {
+      if (gone.current) return;
+      gone.current = true;
+      layerRef.current.closeAll(() => void navigate('/tv', { replace: true }));
+      return;
+    }
+    const { start, end } = epgRequestWindow(found, new Date());
+    updateEpgEventsFuture(id, start, end, false);
+    pageLog.finest(`Current channel: ${found}, widget.channelId: ${id}`);
+  };
+
+  useEffect(() => {
+    pageLog.finest('INIT');
+    return () => {
+      pageLog.finest('DISPOSE');
+      subscriptions.cancel();
+      seq.current++;
+    };
+  }, [subscriptions]);
+
+  useEffect(() => {
+    pageLog.finest('didChangeDependencies');
+    subscriptions.cancel();
+    const tv = appData.tvViewModel;
+    if (tv) subscriptions.add(tv.allChannels.listen((list) => refreshCurrentChannel(list)));
+    const epg = appData.fullEpgViewModel;
+    if (epg) subscriptions.add(epg.epgUpdateEvent.listen(() => rebuild()));
+    if (seq.current === 0) {
+      const { start, end } = epgRequestWindow(channelRef.current, new Date());
+      updateEpgEventsFuture(channelId, start, end, false);
+    }
+    // Subscriptions are renewed on each rebuild of the application state and for a new channel id.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [appData, revision, channelId, subscriptions]);
+
+  const onRefresh = () => {
+    const { start, end } = epgRequestWindow(channelRef.current, new Date());
+    updateEpgEventsFuture(channelIdRef.current, start, end, true);
+  };
+
+  const onCatchUpRequested = (event: EpgEvent) => {
+    const ch = channelRef.current;
+    const start = event.start;
+    if (!ch || !start) return;
+    void appDataRef.current.tvPlayerViewModel.play(ch, { startTime: start });
+    layerRef.current.closeAll();
+  };
+
+  if (!channel) {
+    return (
+      <PageLayer onBack={layer.close} testId="channel-epg-page">
+        <LoadingProgress size={50} />
+      </PageLayer>
+    );
+  }
+
+  let body: ReactNode;
+  if (!request || !request.done) {
+    body = <LoadingProgress size={50} />;
+  } else {
+    const days = epgDaysShown(request.answer);
+    if (days.length === 0) {
+      body = <EmptyEpg text={s.emptyEpgText} />;
+    } else {
+      const byDay = new Map<number, EpgEvent[]>();
+      for (const [day, list] of request.answer ?? []) byDay.set(day.getTime(), list);
+      body = (
+        <EpgDayView
+          key={`${days.length}-${request.id}`}
+          days={days}
+          byDay={byDay}
+          channel={channel}
+          currentPlaying={playing}
+          onRefresh={onRefresh}
+          onCatchUp={onCatchUpRequested}
+          onDetail={setDetail}
+        />
+      );
+    }
+  }
+
+  return (
+    <>
+      <PageLayer title={channel.title ?? ''} onBack={layer.close} testId="channel-epg-page">
+        {body}
+      </PageLayer>
+      {detail && <EpgDetailPage currentChannel={channel} event={detail} onClose={() => setDetail(null)} />}
+    </>
+  );
+}
+
+function EmptyEpg({ text }: { text: string }) {
+  return (
+    <Box data-testid="empty-epg" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Typography>{text}</Typography>
+    </Box>
+  );
+}
+
+interface DayActions {
+  onCatchUp: (event: EpgEvent) => void;
+  onDetail: (event: EpgEvent) => void;
+}
+
+function EpgDayView(
+  props: {
+    days: Date[];
+    byDay: Map<number, EpgEvent[]>;
+    channel: Channel;
+    currentPlaying: Date;
+    onRefresh: () => void;
+  } & DayActions,
+) {
+  const { days } = props;
+  return (
+    <DefaultTabController length={days.length} initialIndex={openingDayIndex(days, props.currentPlaying)}>
+      <DateTabBar startDate={days[0]} endDate={days[days.length - 1]} />
+      <EpgPages {...props} />
+    </DefaultTabController>
+  );
+}
+
+/** The page of the selected day; a vertical pull at the top reloads, a horizontal swipe turns the day. */
+function EpgPages(
+  props: {
+    days: Date[];
+    byDay: Map<number, EpgEvent[]>;
+    channel: Channel;
+    currentPlaying: Date;
+    onRefresh: () => void;
+  } & DayActions,
+) {
+  const controller = useTabController();
+  const index = useTabIndex(controller);
+  const day = props.days[Math.min(index, props.days.length - 1)];
+  const wrapper = useRef<HTMLDivElement | null>(null);
+  const gesture = useRef<{ x: number; y: number; atTop: boolean; axis: 'x' | 'y' | null; dx: number; dy: number } | null>(null);
+  const suppressClick = useRef(false);
+  const [pull, setPull] = useState(0);
+
+  const begin = (x: number, y: number) => {
+    const scroller = wrapper.current?.querySelector<HTMLElement>('[data-epg-scroller]');
+    gesture.current = { x, y, atTop: !scroller || scroller.scrollTop <= 0, axis: null, dx: 0, dy: 0 };
+  };
+  const move = (x: number, y: number) => {
+    const g = gesture.current;
+    if (!g) return;
+    g.dx = x - g.x;
+    g.dy = y - g.y;
+    if (!g.axis && Math.hypot(g.dx, g.dy) > 10) g.axis = Math.abs(g.dx) > Math.abs(g.dy) ? 'x' : 'y';
+    if (g.axis === 'y' && g.atTop) setPull(Math.max(0, g.dy));
+  };
+  const end = () => {
+    const g = gesture.current;
+    gesture.current = null;
+    setPull(0);
+    if (!g || !g.axis) return;
+    suppressClick.current = true;
+    // The click (if any) follows in this turn; a later one is a new tap.
+    setTimeout(() => (suppressClick.current = false), 0);
+    if (g.axis === 'y' && g.atTop && g.dy >= PULL_DISTANCE) props.onRefresh();
+    if (g.axis === 'x' && Math.abs(g.dx) >= SWIPE_DISTANCE && controller) controller.animateTo(controller.index + (g.dx < 0 ? 1 : -1));
+  };
+
+  const events = props.byDay.get(day.getTime()) ?? [];
+  return (
+    <Box
+      ref={wrapper}
+      data-testid="epg-day-page"
+      data-day={day.getTime()}
+      onTouchStart={(e) => e.touches.length === 1 && begin(e.touches[0].clientX, e.touches[0].clientY)}
+      onTouchMove={(e) => e.touches.length === 1 && move(e.touches[0].clientX, e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={() => {
+        gesture.current = null;
+        setPull(0);
+      }}
+      onPointerDown={(e) => {
+        if (e.pointerType !== 'mouse' || e.button !== 0) return;
+        begin(e.clientX, e.clientY);
+      }}
+      onPointerMove={(e) => e.pointerType === 'mouse' && move(e.clientX, e.clientY)}
+      onPointerUp={(e) => e.pointerType === 'mouse' && end()}
+      onClickCapture={(e) => {
+        if (!suppressClick.current) return;
+        suppressClick.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', touchAction: 'pan-y', userSelect: 'none' }}
+    >
+      {pull > 0 && (
+        <Box
+          data-testid="refresh-indicator"
+          sx={{ position: 'absolute', left: 0, right: 0, top: Math.min(pull, PULL_DISTANCE) - 30, zIndex: 1, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
+        >
+          <CircularProgress size={28} variant="determinate" value={Math.min(100, (pull / PULL_DISTANCE) * 100)} />
+        </Box>
+      )}
+      <ChannelEpgList
+        key={day.getTime()}
+        currentChannel={props.channel}
+        currentPlaying={props.currentPlaying}
+        epgEvents={events}
+        onCatchUp={props.onCatchUp}
+        onDetail={props.onDetail}
+      />
+    </Box>
+  );
+}
+
+// ---- One day ----
+
+export interface ChannelEpgListProps extends DayActions {
+  currentChannel: Channel;
+  currentPlaying: Date;
+  epgEvents: readonly EpgEvent[];
+}
+
+/** One day's programmes; follows the minute tick so that highlights, greying and progress move on. */
+export function ChannelEpgList(props: ChannelEpgListProps) {
+  const appData = useRebuildOn(listLog, (a) => [a.coreViewModel?.oneMinuteTickTimer]);
+  const s = useS();
+  const { epgEvents: events, currentChannel: channel } = props;
+  if (events.length === 0) return <EmptyEpg text={s.emptyEpgText} />;
+  const now = new Date();
+  const withPictures = events.some(hasEventPicture);
+  const marks = dayMarks(events, now, props.currentPlaying);
+  return (
+    <VirtualEpgList
+      count={events.length}
+      selectIndex={marks.selectIndex}
+      renderRow={(i) => (
+        <EpgRow
+          appData={appData}
+          channel={channel}
+          event={events[i]}
+          now={now}
+          highlighted={marks.highlighted[i]}
+          withPictures={withPictures}
+          onCatchUp={props.onCatchUp}
+          onDetail={props.onDetail}
+        />
+      )}
+      rowKey={(i) => `epg-event-container-${channel.id}-${Math.trunc(events[i].start?.getTime() ?? i)}`}
+    />
+  );
+}
+
+/**
+ * Rows of one fixed height, only those in view (and a few around) in the document. On first showing
+ * the list jumps to the selected row, centred, before it becomes visible; a later selection scrolls there.
+ */
+function VirtualEpgList(props: { count: number; selectIndex: number | null; renderRow: (i: number) => ReactNode; rowKey: (i: number) => string }) {
+  const { count, selectIndex } = props;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const controller = useMemo(() => new ExtScrollController(count), [count]);
+  const [visible, setVisible] = useState(selectIndex === null);
+  const shownIndex = useRef<number | null>(selectIndex);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ITEM_HEIGHT,
+    overscan: 4,
+  });
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el) controller.attach(el, 'vertical');
+    return () => controller.detach(el ?? undefined);
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    if (visible) return;
+    scrollLog.finest(`jump scroll to ${String(selectIndex)} index`);
+    if (!controller.hasClients) return;
+    if (selectIndex !== null) controller.jumpToItem(selectIndex, ScreenOffset.center);
+    shownIndex.current = selectIndex;
+    setVisible(true);
+  });
+
+  useEffect(() => {
+    if (shownIndex.current === selectIndex) return;
+    shownIndex.current = selectIndex;
+    if (selectIndex === null || !controller.hasClients) return;
+    void controller.animateToItem(selectIndex, { screenOffset: ScreenOffset.center });
+  }, [selectIndex, controller]);
+
+  return (
+    <Box
+      ref={scrollRef}
+      data-epg-scroller=""
+      data-testid="epg-day-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', opacity: visible ? 1 : 0, transition: 'opacity 0.001s linear' }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={props.rowKey(item.index)}
+            data-index={item.index}
+            sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ITEM_HEIGHT, transform: `translateY(${item.start}px)` }}
+          >
+            {props.renderRow(item.index)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function EpgRow(
+  props: {
+    appData: AppDataState;
+    channel: Channel;
+    event: EpgEvent;
+    now: Date;
+    highlighted: boolean;
+    withPictures: boolean;
+  } & DayActions,
+) {
+  const { channel, event, highlighted, withPictures } = props;
+  const catchup = EpgUtils.haveCatchup(channel, event);
+  const onPlay = () => props.onCatchUp(event);
+  return (
+    <Box
+      data-testid="epg-event"
+      data-start={event.start?.getTime()}
+      data-highlighted={highlighted}
+      data-catchup={catchup}
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        py: `${ITEM_GAP / 2}px`,
+        px: '5px',
+        display: 'flex',
+        gap: '8px',
+        bgcolor: highlighted ? 'action.selected' : undefined,
+      }}
+    >
+      {withPictures ? (
+        <Box
+          data-testid="epg-event-picture"
+          role={catchup ? 'button' : undefined}
+          aria-label={catchup ? 'play' : undefined}
+          onClick={catchup ? onPlay : undefined}
+          sx={{ position: 'relative', height: '100%', aspectRatio: '1.6 / 1', flexShrink: 0, overflow: 'hidden', cursor: catchup ? 'pointer' : undefined }}
+        >
+          <NetworkPicture url={epgPictureUrl(event, channel)} />
+          {catchup ? (
+            <PlayBadge size={30} inset={3} onPlay={onPlay} label="play" />
+          ) : (
+            <Box data-testid="picture-dimmed" sx={(theme) => ({ position: 'absolute', inset: 0, bgcolor: alpha(theme.palette.background.default, 0.7) })} />
+          )}
+        </Box>
+      ) : (
+        <Box sx={{ width: 40, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {catchup && (
+            <IconButton aria-label="play" data-testid="catchup-badge" onClick={onPlay} sx={{ p: 0 }}>
+              <PlayCircleOutlineIcon sx={{ fontSize: 30 }} />
+            </IconButton>
+          )}
+        </Box>
+      )}
+      <EpgTextPart {...props} maxTitleLines={withPictures ? 2 : 1} maxDescriptionLines={withPictures ? 2 : 1} />
+    </Box>
+  );
+}
+
+const clampLines = (lines: number) => ({
+  display: '-webkit-box',
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: 'vertical' as const,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere' as const,
+});
+
+function EpgTextPart(
+  props: {
+    appData: AppDataState;
+    channel: Channel;
+    event: EpgEvent;
+    now: Date;
+    maxTitleLines: number;
+    maxDescriptionLines: number;
+  } & DayActions,
+) {
+  const { event, now } = props;
+  const context = useViewContext();
+  const local = useLocalTheme();
+  const ended = event.end !== undefined && event.end.getTime() < now.getTime();
+  const age = epgAgeGroup(props.appData, event, props.channel);
+  const open = () => props.onDetail(event);
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      data-testid="epg-event-text"
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          open();
+        }
+      }}
+      sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', cursor: 'pointer', outline: 'none' }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+        <Typography
+          variant="subtitle2"
+          data-testid="epg-event-title"
+          sx={(theme) => ({ ...clampLines(props.maxTitleLines), lineHeight: 1.25, color: ended ? LocalTheme.getSecondaryTextColor(theme) : undefined })}
+        >
+          {event.title ?? context.s.unknownEpgTitle}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <Typography variant="caption" noWrap sx={{ overflow: 'hidden', textOverflow: 'clip', lineHeight: 1.25 }} data-testid="epg-event-time">
+            {epgTimeRange(event, context)}
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          {age?.caption !== undefined && age?.caption !== null && (
+            <Typography variant="caption" data-testid="epg-event-age" sx={{ flexShrink: 0, pl: 1, lineHeight: 1.25 }}>
+              {age.caption}
+            </Typography>
+          )}
+        </Box>
+        <Typography variant="caption" data-testid="epg-event-description" sx={{ ...clampLines(props.maxDescriptionLines), lineHeight: 1.25 }}>
+          {event.description ?? ''}
+        </Typography>
+      </Box>
+      <Box sx={{ height: 5, flexShrink: 0 }} />
+      <Box sx={{ flexShrink: 0 }}>{ProgressBar.fromDates({ start: event.start, end: event.end, now, height: local.progressBarHeight })}</Box>
+    </Box>
+  );
+}
