@@ -1,0 +1,168 @@
+import type { Page } from '@playwright/test';
+import type { TestServer } from '../testserver/index';
+import { expect, openApp, test } from './fixtures';
+
+// The road of one playback through the real screens: channel list → channel screen → player,
+// the now/next panel, the strip's hand-over between players and the viewing statistics.
+
+test.use({ serverOptions: { auth: 'free', channels: 6 } });
+
+type Stat = { channel_id: string; content_begin: string; content_end: string | null; session_begin: string; session_end: string };
+
+/** The "channel_view_stat" messages that reached the server, in order. */
+function stats(server: TestServer): Stat[] {
+  const out: Stat[] = [];
+  for (const m of server.stomp.sentMessages) {
+    const body = m.body as { device_id: unknown; messages?: { command: string; args: Stat }[] };
+    for (const msg of body.messages ?? []) if (msg.command === 'channel_view_stat') out.push(msg.args);
+  }
+  return out;
+}
+
+/** The channel screen's video elements and how many frames the visible one has presented. */
+async function videoState(page: Page) {
+  return page.evaluate(() => {
+    const videos = [...document.querySelectorAll('video')];
+    const shown = document.querySelector<HTMLVideoElement>('[data-testid="player-box"] video, [data-testid="tv-player"] video');
+    return {
+      count: videos.length,
+      frames: shown?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+      playing: shown ? !shown.paused && shown.readyState >= 2 : false,
+      texture: shown?.dataset.textureId ?? null,
+    };
+  });
+}
+
+async function expectPlaying(page: Page, minFrames = 5) {
+  await expect
+    .poll(async () => {
+      const v = await videoState(page);
+      return v.playing && v.frames >= minFrames && v.count === 1;
+    }, { timeout: 20_000 })
+    .toBe(true);
+}
+
+async function openChannel(page: Page, server: TestServer, index = 0, lines?: string[]) {
+  if (lines) page.on('console', (m) => lines.push(m.text()));
+  await openApp(page, server);
+  await expect(page).toHaveURL(/\/tv$/);
+  const channel = server.channels[index];
+  await page.locator(`[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${channel.id}"]`).click();
+  await expect(page).toHaveURL(/\/tv\/channel$/);
+  await expect(page.getByTestId('channel-title')).toHaveText(String(channel.title));
+  return channel;
+}
+
+function tile(page: Page, id: unknown) {
+  return page.locator(`[data-testid="strip-page"][data-group-id="0"] [data-testid="strip-tile"][data-channel-id="${id}"]`);
+}
+
+test('a tap in the channel list plays the channel and the panel shows its programme', async ({ page, server }) => {
+  const channel = await openChannel(page, server);
+  await expectPlaying(page);
+  // The stream was asked for with the device's id; the browser sends its own user agent.
+  const media = server.requestsTo(new RegExp(`^/hls/${channel.id}/live/`));
+  expect(media.length).toBeGreaterThan(0);
+  for (const r of media) expect(r.headers['device-uid']).toMatch(/^[0-9a-f-]{36}$/);
+
+  const nowSec = Date.now() / 1000;
+  const onAir = server.programmes(Number(channel.id), nowSec - 86400, nowSec + 86400).find(
+    (p) => (p.start as number) <= nowSec && nowSec < (p.end as number),
+  )!;
+  await expect(page.getByTestId('epg-current-title')).toHaveText(String(onAir.title));
+  await expect(page.getByTestId('epg-current-time')).toHaveText(/^\d\d:\d\d - \d\d:\d\d$/);
+  await expect(page.getByTestId('epg-next-time')).toHaveText(/^Next at \d\d:\d\d$/);
+  // The strip highlights the playing channel.
+  await expect(tile(page, channel.id)).toHaveAttribute('data-selected', 'true');
+});
+
+test('a tap on another tile hands over: the old player is disposed and its session is sent', async ({ page, server }) => {
+  const first = await openChannel(page, server);
+  await expectPlaying(page);
+  const before = await videoState(page);
+  await page.waitForTimeout(1500);
+  const second = server.channels[1];
+  await tile(page, second.id).click();
+  await expect(page.getByTestId('channel-title')).toHaveText(String(second.title));
+  await expect(tile(page, second.id)).toHaveAttribute('data-selected', 'true');
+  await expectPlaying(page);
+  const after = await videoState(page);
+  expect(after.count).toBe(1);
+  expect(after.texture).not.toBe(before.texture);
+
+  await expect.poll(() => stats(server).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  const s = stats(server)[0];
+  expect(s.channel_id).toBe(String(first.id));
+  for (const k of ['content_begin', 'content_end', 'session_begin', 'session_end'] as const) expect(s[k]).toMatch(/^\d{10}$/);
+  expect(Number(s.session_end) - Number(s.session_begin)).toBeGreaterThanOrEqual(1);
+  // A live session: its content runs at the present.
+  expect(Math.abs(Number(s.content_end) - Date.now() / 1000)).toBeLessThan(60);
+  expect((server.stomp.sentMessages[0].body as { device_id: unknown }).device_id).toBeNull();
+});
+
+test('leaving the screen sends the last session and leaves no player behind', async ({ page, server }) => {
+  const channel = await openChannel(page, server);
+  await expectPlaying(page);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tv$/);
+  await expect.poll(() => stats(server).map((s) => s.channel_id), { timeout: 10_000 }).toEqual([String(channel.id)]);
+  await expect.poll(async () => (await videoState(page)).count).toBe(0);
+});
+
+test('two quick taps end on the second channel, every replaced player disposed once', async ({ page, server }) => {
+  const lines: string[] = [];
+  await openChannel(page, server, 0, lines);
+  await expectPlaying(page);
+  const [b, c] = [server.channels[1], server.channels[2]];
+  await tile(page, b.id).click();
+  await tile(page, c.id).click();
+  await expect(page.getByTestId('channel-title')).toHaveText(String(c.title));
+  await expectPlaying(page);
+  expect((await videoState(page)).count).toBe(1);
+  // Every session of the replaced players reaches the server; none of the latest channel yet.
+  await expect.poll(() => stats(server).some((s) => s.channel_id === String(server.channels[0].id)), { timeout: 10_000 }).toBe(true);
+  expect(stats(server).some((s) => s.channel_id === String(c.id))).toBe(false);
+
+  await page.goBack();
+  await expect.poll(async () => (await videoState(page)).count).toBe(0);
+  const controllerLines = (word: string) =>
+    lines.filter((l) => /^\[FINEST \] \[TvPlayerController +\d+\] /.test(l) && l.endsWith(`] ${word}`)).map((l) => l.slice(10, 35));
+  await expect.poll(() => controllerLines('DISPOSE').length).toBe(controllerLines('INIT').length);
+  // Each controller is disposed exactly once.
+  expect(new Set(controllerLines('DISPOSE')).size).toBe(controllerLines('DISPOSE').length);
+  await expect.poll(() => stats(server).some((s) => s.channel_id === String(c.id)), { timeout: 10_000 }).toBe(true);
+});
+
+test('the heart in the app bar toggles the channel in the user favourites', async ({ page, server }) => {
+  await openChannel(page, server);
+  const heart = page.getByTestId('favorite-toggle');
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+});
+
+test.describe('desktop with a mouse', () => {
+  test.use({ viewport: { width: 1280, height: 720 } });
+  test('a landscape-shaped window opens in the normal layout', async ({ page, server }) => {
+    await openChannel(page, server);
+    await expect(page.getByTestId('channel-screen')).toHaveAttribute('data-layout', 'normal');
+  });
+});
+
+test.describe('a phone that turns', () => {
+  test.use({ viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true });
+  test('turning to landscape forces full screen and turning back leaves it', async ({ page, server }) => {
+    const lines: string[] = [];
+    await openChannel(page, server, 0, lines);
+    await expect(page.getByTestId('channel-screen')).toHaveAttribute('data-layout', 'normal');
+    await page.setViewportSize({ width: 800, height: 390 });
+    await expect(page.getByTestId('channel-screen')).toHaveAttribute('data-layout', 'full-screen');
+    await expectPlaying(page);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await expect(page.getByTestId('channel-screen')).toHaveAttribute('data-layout', 'normal');
+    expect(lines.some((l) => l.endsWith('] Forcing full screen'))).toBe(true);
+    expect(lines.some((l) => l.endsWith('] Forcing full screen exit'))).toBe(true);
+  });
+});

@@ -1,0 +1,70 @@
+// The orientation that screens lay themselves out by. A phone, tablet or TV reports its screen's shape
+// (wider than high is landscape). A desktop browser driven by a mouse has no screen that turns: it
+// reports portrait, so that resizing a window never forces a layout on the user.
+
+export type DeviceOrientation = 'portrait' | 'landscape';
+
+export function deviceOrientationText(o: DeviceOrientation): string {
+  return `Orientation.${o}`;
+}
+
+export interface ScreenOrientationSource {
+  current(): DeviceOrientation;
+  /** Calls `onChange` whenever the orientation may have changed; returns the unsubscribe function. */
+  subscribe(onChange: () => void): () => void;
+}
+
+const mouseQuery = '(hover: hover) and (pointer: fine)';
+
+class BrowserScreenOrientation implements ScreenOrientationSource {
+  current(): DeviceOrientation {
+    if (typeof window === 'undefined') return 'portrait';
+    if (typeof window.matchMedia === 'function' && window.matchMedia(mouseQuery).matches) return 'portrait';
+    return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
+  }
+
+  subscribe(onChange: () => void): () => void {
+    if (typeof window === 'undefined') return () => {};
+    const query = typeof window.matchMedia === 'function' ? window.matchMedia(mouseQuery) : undefined;
+    query?.addEventListener?.('change', onChange);
+    window.addEventListener('resize', onChange);
+    window.addEventListener('orientationchange', onChange);
+    return () => {
+      query?.removeEventListener?.('change', onChange);
+      window.removeEventListener('resize', onChange);
+      window.removeEventListener('orientationchange', onChange);
+    };
+  }
+}
+
+/** A source whose orientation a test sets. */
+export class FakeScreenOrientation implements ScreenOrientationSource {
+  private listeners = new Set<() => void>();
+
+  constructor(private orientation: DeviceOrientation = 'portrait') {}
+
+  current(): DeviceOrientation {
+    return this.orientation;
+  }
+
+  set(o: DeviceOrientation): void {
+    this.orientation = o;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe(onChange: () => void): () => void {
+    this.listeners.add(onChange);
+    return () => this.listeners.delete(onChange);
+  }
+}
+
+let source: ScreenOrientationSource | undefined;
+
+export function screenOrientation(): ScreenOrientationSource {
+  return (source ??= new BrowserScreenOrientation());
+}
+
+/** Replaces the process-wide source (tests; undefined brings the browser's back on next use). */
+export function setScreenOrientationForTest(s: ScreenOrientationSource | undefined): void {
+  source = s;
+}
