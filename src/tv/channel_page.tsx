@@ -30,7 +30,6 @@ import type { PrevCurrNextEvents } from '../kavo_api/viewmodel/full_epg_viewmode
 import type { TvViewModel } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { useLocalTheme } from '../local_theme';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/app_lifecycle';
-import { fullScreen as documentFullScreen } from '../platform/full_screen';
 import { deviceOrientationText, screenOrientation, type DeviceOrientation } from '../platform/screen_orientation';
 import { DateFormatType, DateUtils } from '../util/date_utils';
 import { formatLogDateTime } from '../util/log_format';
@@ -346,7 +345,9 @@ export function ChannelPage() {
 
   // Outside full screen the system's own full screen (taken by the player's button) is left too.
   useEffect(() => {
-    if (!full) documentFullScreen.exit();
+    if (!full && typeof document !== 'undefined' && document.fullscreenElement && document.exitFullscreen) {
+      document.exitFullscreen().catch(() => {});
+    }
   }, [full]);
 
   if (!channel) return <Box data-testid="channel-page-empty" />;
