@@ -43,6 +43,18 @@ describe('ValueStream', () => {
 });
 
 describe('PublishStream and SingleListenerStream', () => {
+  it('close still delivers what was published before it, and nothing after', async () => {
+    const s = new PublishStream<number>();
+    const seen: number[] = [];
+    s.listen((v) => seen.push(v));
+    s.add(1);
+    s.close();
+    s.add(2);
+    await tick();
+    expect(seen).toEqual([1]);
+    expect(s.listenerCount).toBe(0);
+  });
+
   it('publish replays nothing', async () => {
     const s = new PublishStream<number>();
     s.add(1);

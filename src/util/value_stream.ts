@@ -110,11 +110,14 @@ abstract class BaseStream<T> implements ReadStream<T> {
     this.deliver(this.listeners.slice(), (l) => l.onError?.(error));
   }
 
-  /** Stops taking values; listeners are dropped without their last-listener hook firing again. */
+  /** Stops taking values; values already published still arrive, then listeners are dropped (no hook). */
   close(): void {
+    if (this.closedFlag) return;
     this.closedFlag = true;
-    for (const l of this.listeners) l.active = false;
-    this.listeners = [];
+    queueMicrotask(() => {
+      for (const l of this.listeners) l.active = false;
+      this.listeners = [];
+    });
   }
 
   protected onListen(_listener: Listener<T>): void {}
