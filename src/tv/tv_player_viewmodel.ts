@@ -6,8 +6,8 @@ import type { Channel } from '../kavo_api/channels';
 export class PlayData {
   constructor(
     readonly channel: Channel,
-    /** Where catch-up playback starts, or null for live; the player may move it to keep its safe buffer. */
-    public startTime: Date | null = null,
+    /** Where catch-up playback starts, or null for live; immutable, the player adjusts its own copy. */
+    readonly startTime: Date | null = null,
   ) {}
 
   toString(): string {
