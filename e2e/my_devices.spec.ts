@@ -22,7 +22,7 @@ function seeded(server: TestServer, uniqueId: string): { id: number; label: stri
 }
 
 /** Registered on start, then in the app (no reload) to "/my_devices" over the channel list. */
-async function openDevices(page: Page, server: TestServer) {
+async function openDevices(page: Page, server: TestServer, expectedRows = 5) {
   // This browser, with a label of its own; the server fills in the rest from its request headers.
   server.addDevice('user', { unique_id: UID, browser: true, label: 'Этот браузер' });
   await page.addInitScript(
@@ -41,7 +41,7 @@ async function openDevices(page: Page, server: TestServer) {
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   });
   await expect(page.getByRole('heading', { name: 'My devices' })).toBeVisible();
-  await expect(rows(page)).toHaveCount(5);
+  await expect(rows(page)).toHaveCount(expectedRows);
 }
 
 /** Drags by the mouse from a point of a box, in steps, with the button held. */
@@ -121,8 +121,21 @@ test.describe('my devices', () => {
     await page.goBack();
     await expect(detail(page)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'My devices' })).toBeVisible();
+    // Its own back arrow closes it the same way.
+    await row(page, 'Кухня').click();
+    await expect(detail(page).getByTestId('device-title')).toHaveText('Кухня');
+    await detail(page).getByRole('button', { name: 'back' }).click();
+    await expect(detail(page)).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/\/tv$/);
+  });
+
+  test('the loading indicator shows until the view model holds a list', async ({ page, server }) => {
+    server.fault('/json/account/devices.json', { kind: 'delay', ms: 4000 }, { times: 1 });
+    await openDevices(page, server, 0);
+    await expect(page.getByTestId('loading-progress')).toBeVisible();
+    await expect(rows(page)).toHaveCount(5, { timeout: 10_000 });
+    await expect(page.getByTestId('loading-progress')).toHaveCount(0);
   });
 
   test('a device that is not on the message channel cannot be identified', async ({ page, server }) => {
@@ -292,4 +305,18 @@ test.describe('pull to refresh', () => {
       await expect(detail(page)).toHaveCount(0);
     });
   }
+});
+
+test.describe('an empty device list', () => {
+  test('shows an empty screen without the loading indicator, and a pull still loads the list', async ({ page, server }) => {
+    server.fault(
+      '/json/account/devices.json',
+      { kind: 'raw', body: JSON.stringify({ method: 'devices', response: { devices: [] }, status: 200, text: null }), contentType: 'application/json' },
+      { times: 1 },
+    );
+    await openDevices(page, server, 0);
+    await expect(page.getByTestId('loading-progress')).toHaveCount(0);
+    await mouseDrag(page, page.getByTestId('devices-list'), { x: 0.5, y: 0.1 }, { dx: 0, dy: 200 });
+    await expect(rows(page)).toHaveCount(5);
+  });
 });
