@@ -521,6 +521,7 @@ function nonEmpty(t: string | null | undefined): t is string {
 /** One device of the account: its identity, its editable label, identification and saving. */
 export function DevicePage(props: { device: DeviceInfoContainer }) {
   const appData = useAppData();
+  const revision = useAppDataRevision();
   const s = useS();
   const context = useViewContext();
   const navigate = useNavigate();
@@ -540,6 +541,10 @@ export function DevicePage(props: { device: DeviceInfoContainer }) {
     deviceLog().finest('INIT');
     return () => deviceLog().finest('DISPOSE');
   }, []);
+
+  useEffect(() => {
+    deviceLog().finest('didChangeDependencies');
+  }, [revision]);
 
   const guessCurrentLabel = () => (nonEmpty(label) ? label : device.guessedLabel);
 
