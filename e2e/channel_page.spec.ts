@@ -166,3 +166,29 @@ test.describe('a phone that turns', () => {
     expect(lines.some((l) => l.endsWith('] Forcing full screen exit'))).toBe(true);
   });
 });
+
+test('the list button opens the guide over the screen, and back returns to the still playing channel', async ({ page, server }) => {
+  const channel = await openChannel(page, server);
+  await expectPlaying(page);
+  const texture = (await videoState(page)).texture;
+  await page.getByTestId('open-channel-epg').click();
+  await expect(page.getByTestId('channel-epg-page')).toBeVisible();
+  await expect(page.getByTestId('channel-epg-page').getByTestId('page-title')).toHaveText(String(channel.title));
+  await page.goBack();
+  await expect(page.getByTestId('channel-epg-page')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tv\/channel$/);
+  // The same player went on under the guide.
+  const after = await videoState(page);
+  expect(after.texture).toBe(texture);
+  expect(after.playing).toBe(true);
+  expect(stats(server)).toEqual([]);
+});
+
+test('a tap on the current programme opens its detail', async ({ page, server }) => {
+  await openChannel(page, server);
+  const title = await page.getByTestId('epg-current-title').textContent();
+  await page.getByTestId('epg-current').click();
+  const detail = page.getByTestId('epg-detail-page');
+  await expect(detail).toBeVisible();
+  await expect(detail).toContainText(title!);
+});

@@ -7,7 +7,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import {
   createContext,
   memo,
@@ -18,11 +18,10 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ReactNode,
 } from 'react';
 import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
-import { useS, useViewContext, type ViewContext } from '../generated/l10n';
+import { useS, useViewContext } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
 import type { ChannelViewStat } from '../kavo_api/viewmodel/channel_view_stat';
@@ -31,7 +30,7 @@ import type { TvViewModel } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { useLocalTheme } from '../local_theme';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/app_lifecycle';
 import { deviceOrientationText, screenOrientation, type DeviceOrientation } from '../platform/screen_orientation';
-import { DateFormatType, DateUtils } from '../util/date_utils';
+import { DateUtils } from '../util/date_utils';
 import { formatLogDateTime } from '../util/log_format';
 import { Loggable } from '../util/loggable';
 import { Logger } from '../util/logger';
@@ -41,6 +40,8 @@ import { useValueStream } from '../util/use_stream';
 import { AgeGroupIconWithBorder } from '../widget/age_group_icon_with_border';
 import { ScrollableListView } from '../widget/scrollable_list_view';
 import { DefaultTabController, useTabController, useTabIndex } from '../widget/tab_controller';
+import { ChannelEpgPage } from './channel_epg_page';
+import { body2FontSizePx, epgAgeGroup, epgDateLine, EpgDetailPage, layerDepth } from './epg_detail_page';
 import { FavoritesTabBar } from './favorites_tabbar';
 import { TvPlayerController } from './player/tv_player_controller';
 import type { PlayData } from './tv_player_viewmodel';
@@ -259,49 +260,27 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
 }
 
 // ---------------------------------------------------------------------------------------------
-// Pages pushed over the screen: the programme guide and the programme detail. Each is a history
-// entry of this route, so the screen (and its player) stays alive beneath it.
+// Pages opened over the screen: the programme guide and the programme detail. Each is a layer with a
+// history entry of this route, so the screen (and its player) stays alive beneath it.
 
-const PUSHED_STATE = 'channelPagePushed';
-
-type PushedPage = { key: string; build: () => ReactNode };
-
-interface PagePusher {
-  push(build: () => ReactNode): void;
+interface ChannelPageLayers {
+  openGuide(channelId: number, currentPlaying: Date | null): void;
+  openDetail(channel: Channel, event: EpgEvent): void;
 }
 
-const PagePusherContext = createContext<PagePusher | null>(null);
+const LayersContext = createContext<ChannelPageLayers | null>(null);
 
-function usePushedPages(): { pusher: PagePusher; top: PushedPage | null; depth: number } {
-  const navigate = useNavigate();
-  const location = useLocation();
-  const pages = useRef(new Map<string, PushedPage>());
-  const state = (location.state ?? null) as Record<string, unknown> | null;
-  const stack = Array.isArray(state?.[PUSHED_STATE]) ? (state[PUSHED_STATE] as string[]) : [];
-  const topKey = stack.length > 0 ? stack[stack.length - 1] : undefined;
-  const top = topKey !== undefined ? (pages.current.get(topKey) ?? null) : null;
-  const pusher: PagePusher = {
-    push(build) {
-      const key = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
-      pages.current.set(key, { key, build });
-      void navigate(
-        { pathname: location.pathname, search: location.search, hash: location.hash },
-        { state: { ...(state ?? {}), [PUSHED_STATE]: [...stack, key] } },
-      );
-    },
-  };
-  return { pusher, top, depth: stack.length };
-}
+type OpenLayer =
+  | { kind: 'guide'; channelId: number; currentPlaying: Date | null }
+  | { kind: 'detail'; channel: Channel; event: EpgEvent };
 
 /** Back to the channel list: every page above it is removed. */
-function popUntilChannelList(navigate: NavigateFunction, pushedDepth: number): void {
+function popUntilChannelList(navigate: NavigateFunction, layers: number): void {
   const idx = (window.history.state as { idx?: number } | null)?.idx;
-  const steps = pushedDepth + 1;
+  const steps = layers + 1;
   if (typeof idx === 'number' && idx >= steps) void navigate(-steps);
   else void navigate('/tv', { replace: true });
 }
-
-const PushedDepthContext = createContext(0);
 
 // ---------------------------------------------------------------------------------------------
 // The screen
@@ -324,7 +303,11 @@ export function ChannelPage() {
   const [state] = useState(() => new _ChannelPageState(build));
   const orientation = useDeviceOrientation();
   const fullScreenFlag = useValueStream(appData.tvPlayerViewModel.fullScreen);
-  const { pusher, top, depth } = usePushedPages();
+  const [layers, setLayers] = useState<OpenLayer[]>([]);
+  const [layerApi] = useState<ChannelPageLayers>(() => ({
+    openGuide: (channelId, currentPlaying) => setLayers((l) => [...l, { kind: 'guide', channelId, currentPlaying }]),
+    openDetail: (channel, event) => setLayers((l) => [...l, { kind: 'detail', channel, event }]),
+  }));
 
   useEffect(() => {
     state.initState();
@@ -352,36 +335,28 @@ export function ChannelPage() {
 
   if (!channel) return <Box data-testid="channel-page-empty" />;
   const controller = state._tvPlayerController;
+  const close = (layer: OpenLayer) => setLayers((l) => l.filter((x) => x !== layer));
   return (
-    <PagePusherContext.Provider value={pusher}>
-      <PushedDepthContext.Provider value={depth}>
-        <Box
-          inert={top !== null}
-          aria-hidden={top !== null ? true : undefined}
-          data-testid="channel-screen"
-          data-layout={full ? 'full-screen' : 'normal'}
-        >
-          {full ? (
-            <_FullScreenScaffold controller={controller} />
-          ) : (
-            <_Scaffold state={state} channel={channel} controller={controller} appData={appData} pusher={pusher} />
-          )}
-        </Box>
-        {top !== null && (
-          <Box
-            key={top.key}
-            data-testid="channel-page-pushed"
-            sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.appBar + 2, bgcolor: 'background.default', overflow: 'auto' }}
-          >
-            {top.build()}
-          </Box>
+    <LayersContext.Provider value={layerApi}>
+      <Box data-testid="channel-screen" data-layout={full ? 'full-screen' : 'normal'}>
+        {full ? (
+          <_FullScreenScaffold controller={controller} layers={layerApi} />
+        ) : (
+          <_Scaffold state={state} channel={channel} controller={controller} appData={appData} layers={layerApi} />
         )}
-      </PushedDepthContext.Provider>
-    </PagePusherContext.Provider>
+      </Box>
+      {layers.map((layer, i) =>
+        layer.kind === 'guide' ? (
+          <ChannelEpgPage key={i} channelId={layer.channelId} currentPlaying={layer.currentPlaying} onClose={() => close(layer)} />
+        ) : (
+          <EpgDetailPage key={i} currentChannel={layer.channel} event={layer.event} onClose={() => close(layer)} />
+        ),
+      )}
+    </LayersContext.Provider>
   );
 }
 
-function _FullScreenScaffold({ controller }: { controller: TvPlayerController | undefined }) {
+function _FullScreenScaffold({ controller }: { controller: TvPlayerController | undefined; layers: ChannelPageLayers }) {
   return (
     <Box
       data-testid="channel-page-full-screen"
@@ -397,12 +372,13 @@ function _Scaffold(props: {
   channel: Channel;
   controller: TvPlayerController | undefined;
   appData: AppDataState;
-  pusher: PagePusher;
+  layers: ChannelPageLayers;
 }) {
-  const { state, channel, controller, appData, pusher } = props;
+  const { state, channel, controller, appData, layers } = props;
   const localTheme = useLocalTheme();
   const openGuide = () => {
-    pusher.push(() => <_ChannelEpgHost channelId={channel.id ?? null} currentPlaying={appData.tvPlayerViewModel.position.value ?? null} />);
+    if (typeof channel.id !== 'number') return;
+    layers.openGuide(channel.id, appData.tvPlayerViewModel.position.value ?? null);
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
@@ -480,40 +456,6 @@ function _PlayerView({ controller, fill = false }: { controller: TvPlayerControl
       data-testid="player-box"
       sx={fill ? { flex: 1, bgcolor: '#000' } : { width: '100%', aspectRatio: '16 / 9', bgcolor: '#000' }}
     />
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// The programme guide, pushed over the screen
-
-function _ChannelEpgHost({ channelId, currentPlaying }: { channelId: number | null; currentPlaying: Date | null }) {
-  const navigate = useNavigate();
-  return (
-    <Box data-testid="channel-epg-pending" data-channel-id={channelId ?? ''} data-current-playing={currentPlaying?.toISOString() ?? ''}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" aria-label="back" onClick={() => void navigate(-1)}>
-            <ListIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-    </Box>
-  );
-}
-
-function _EpgDetailHost({ currentChannel, event }: { currentChannel: Channel | undefined; event: EpgEvent }) {
-  const navigate = useNavigate();
-  return (
-    <Box data-testid="epg-detail-pending" data-channel-id={currentChannel?.id ?? ''}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" aria-label="back" onClick={() => void navigate(-1)}>
-            <ListIcon />
-          </IconButton>
-          <Typography variant="h6">{typeof event.title === 'string' ? event.title : ''}</Typography>
-        </Toolbar>
-      </AppBar>
-    </Box>
   );
 }
 
@@ -766,27 +708,6 @@ function _buildChannelTextualLogo(channel: Channel, tv: TvViewModel | undefined)
 // ---------------------------------------------------------------------------------------------
 // The now/next programme panel
 
-/** A theme's font size in pixels (MUI gives rem texts). */
-function fontSizePx(theme: Theme, size: string | number | undefined): number {
-  if (typeof size === 'number') return size;
-  if (typeof size === 'string') {
-    const n = parseFloat(size);
-    if (size.endsWith('rem')) return n * (theme.typography.htmlFontSize ?? 16);
-    if (Number.isFinite(n)) return n;
-  }
-  return 14;
-}
-
-/** The date and time line of a programme: the day (unless today), then "HH:mm - HH:mm". */
-export function epgDateLine(event: EpgEvent, context: ViewContext): string {
-  const start = event.start;
-  const end = event.end;
-  if (!start || !end) return '';
-  const range = DateUtils.formatTimeRange(start, end, context);
-  if (DateUtils.isToday(start)) return range;
-  return `${DateUtils.formatYesterdayTodayTomorrowOrDate(start, context, DateFormatType.MonthDay)}, ${range}`;
-}
-
 /** Lines of description the panel shows: a screen below 5 inches is small. */
 export function descriptionMaxLines(screenSizeInches: number | undefined): number {
   return screenSizeInches !== undefined && screenSizeInches < 5.0 ? 3 : 10;
@@ -799,8 +720,8 @@ export function EpgBlock() {
   const appData = useAppData();
   const revision = useAppDataRevision();
   const navigate = useNavigate();
-  const pusher = useContext(PagePusherContext);
-  const pushedDepth = useContext(PushedDepthContext);
+  const layers = useContext(LayersContext);
+  const location = useLocation();
   const context = useViewContext();
   const s = useS();
   const theme = useTheme();
@@ -809,8 +730,8 @@ export function EpgBlock() {
   const channel = useRef<Channel | undefined>(undefined);
   const events = useRef<PrevCurrNextEvents | null>(null);
   const mounted = useRef(true);
-  const depth = useRef(pushedDepth);
-  depth.current = pushedDepth;
+  const depth = useRef(0);
+  depth.current = layerDepth(location.state);
 
   useEffect(() => {
     mounted.current = true;
@@ -870,15 +791,16 @@ export function EpgBlock() {
   const held = events.current;
   if (!held) return <Box data-testid="epg-block-empty" />;
   const openDetail = (event: EpgEvent | undefined) => {
-    if (!event || !pusher) return;
     const current = channel.current;
-    pusher.push(() => <_EpgDetailHost currentChannel={current} event={event} />);
+    if (!event || !layers || !current) return;
+    layers.openDetail(current, event);
   };
   const current = held.current;
   const next = held.next;
   const core = appData.coreViewModel;
-  const ageGroup = core?.getAgeGroupById(current?.age_group_id) ?? core?.getAgeGroupById(channel.current?.age_group_id) ?? null;
-  const body2 = theme.typography.body2;
+  const ageGroup = current
+    ? epgAgeGroup(appData, current, channel.current)
+    : (core?.getAgeGroupById(channel.current?.age_group_id) ?? null);
   const body2Color = theme.palette.text.primary;
   const lines = descriptionMaxLines(appData.deviceDetails.screenSizeInches);
   const description = typeof current?.description === 'string' && current.description.length > 0 ? current.description : null;
@@ -900,7 +822,7 @@ export function EpgBlock() {
                 <Box />
               )}
             </Box>
-            {ageGroup ? <AgeGroupIconWithBorder ageGroup={ageGroup} size={fontSizePx(theme, body2.fontSize)} color={body2Color} /> : <Box />}
+            {ageGroup ? <AgeGroupIconWithBorder ageGroup={ageGroup} size={body2FontSizePx(theme)} color={body2Color} /> : <Box />}
           </Box>
           <Box sx={{ height: 5 }} />
           {description !== null ? (
