@@ -555,12 +555,23 @@ function EpgRow(
           data-testid="epg-event-picture"
           role={catchup ? 'button' : undefined}
           aria-label={catchup ? 'play' : undefined}
+          tabIndex={catchup ? 0 : undefined}
           onClick={catchup ? onPlay : undefined}
+          onKeyDown={
+            catchup
+              ? (e) => {
+                  if (e.key === 'Enter' || e.key === ' ') {
+                    e.preventDefault();
+                    onPlay();
+                  }
+                }
+              : undefined
+          }
           sx={{ position: 'relative', height: '100%', aspectRatio: '1.6 / 1', flexShrink: 0, overflow: 'hidden', cursor: catchup ? 'pointer' : undefined }}
         >
           <NetworkPicture url={epgPictureUrl(event, channel)} />
           {catchup ? (
-            <PlayBadge size={30} inset={3} onPlay={onPlay} label="play" />
+            <PlayBadge size={30} inset={3} />
           ) : (
             <Box data-testid="picture-dimmed" sx={(theme) => ({ position: 'absolute', inset: 0, bgcolor: alpha(theme.palette.background.default, 0.7) })} />
           )}

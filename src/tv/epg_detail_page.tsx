@@ -65,30 +65,31 @@ export function usePageLayer(onClose: () => void): PageLayerHandle {
   const navigate = useNavigate();
   const current = layerDepth(location.state);
   const [depth] = useState(() => current + 1);
-  const currentRef = useRef(current);
-  currentRef.current = current;
+  const locationRef = useRef(location);
+  locationRef.current = location;
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
-  const pushed = useRef(false);
-  const reached = useRef(false);
+  // The location shown when the entry was pushed: any later one below this layer means it was left,
+  // also when the router never rendered the pushed entry itself (it may fold quick updates into one).
+  const pushedFrom = useRef<object | null>(null);
   const closed = useRef(false);
   const want = useRef<{ target: number; then?: () => void } | null>(null);
-  const wentBackFrom = useRef<number | null>(null);
+  const wentBackFrom = useRef<object | null>(null);
 
   const settle = () => {
-    if (closed.current) return;
-    const now = currentRef.current;
+    if (closed.current || pushedFrom.current === null) return;
+    const loc = locationRef.current;
+    const now = layerDepth(loc.state);
     if (now >= depth) {
-      reached.current = true;
       const w = want.current;
-      // One step back at a time per entry seen, so repeated requests do not go back twice.
-      if (w && now > w.target && wentBackFrom.current !== now) {
-        wentBackFrom.current = now;
+      // Once per entry seen, so that repeated requests do not go back twice.
+      if (w && now > w.target && wentBackFrom.current !== loc) {
+        wentBackFrom.current = loc;
         void navigate(w.target - now);
       }
       return;
     }
-    if (!reached.current) return;
+    if (loc === pushedFrom.current) return;
     closed.current = true;
     const then = want.current?.then;
     want.current = null;
@@ -97,8 +98,8 @@ export function usePageLayer(onClose: () => void): PageLayerHandle {
   };
 
   useEffect(() => {
-    if (pushed.current) return;
-    pushed.current = true;
+    if (pushedFrom.current !== null) return;
+    pushedFrom.current = location;
     const base = typeof location.state === 'object' && location.state !== null ? location.state : {};
     void navigate(
       { pathname: location.pathname, search: location.search, hash: location.hash },
@@ -109,7 +110,7 @@ export function usePageLayer(onClose: () => void): PageLayerHandle {
   }, []);
 
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(settle, [current]);
+  useEffect(settle, [location]);
 
   const request = (target: number, then?: () => void) => {
     if (closed.current) return;
@@ -237,27 +238,40 @@ export function NetworkPicture({ url }: { url: string | null | undefined }) {
   );
 }
 
-/** The play badge: a faint circle of the page background holding an outlined play icon. */
-export function PlayBadge(props: { size: number; inset: number; onPlay: () => void; label: string }) {
+/**
+ * The play badge: a faint circle of the page background holding an outlined play icon. With `onPlay` it
+ * is the button; without, it only marks an area that is the button itself.
+ */
+export function PlayBadge(props: { size: number; inset: number; onPlay?: () => void }) {
+  const sx = (theme: Theme) => ({
+    position: 'absolute' as const,
+    right: props.inset,
+    bottom: props.inset,
+    padding: 0,
+    display: 'flex',
+    borderRadius: '50%',
+    bgcolor: alpha(theme.palette.background.default, 0.2),
+  });
+  const icon = <PlayCircleOutlineIcon sx={{ fontSize: props.size }} />;
+  const onPlay = props.onPlay;
+  if (!onPlay) {
+    return (
+      <Box data-testid="catchup-badge" sx={sx}>
+        {icon}
+      </Box>
+    );
+  }
   return (
     <IconButton
-      aria-label={props.label}
+      aria-label="play"
       data-testid="catchup-badge"
       onClick={(e) => {
         e.stopPropagation();
-        props.onPlay();
+        onPlay();
       }}
-      sx={(theme) => ({
-        position: 'absolute',
-        right: props.inset,
-        bottom: props.inset,
-        padding: 0,
-        borderRadius: '50%',
-        bgcolor: alpha(theme.palette.background.default, 0.2),
-        '&:hover': { bgcolor: alpha(theme.palette.background.default, 0.4) },
-      })}
+      sx={(theme) => ({ ...sx(theme), '&:hover': { bgcolor: alpha(theme.palette.background.default, 0.4) } })}
     >
-      <PlayCircleOutlineIcon sx={{ fontSize: props.size }} />
+      {icon}
     </IconButton>
   );
 }
@@ -336,7 +350,7 @@ export function EpgDetailPage({ currentChannel, event, onClose }: EpgDetailPageP
         <Box data-testid="epg-detail-picture" sx={{ position: 'relative', width: '100%', aspectRatio: '1.6 / 1', overflow: 'hidden' }}>
           <NetworkPicture url={epgPictureUrl(event, currentChannel)} />
           {catchup && (
-            <PlayBadge size={45} inset={local.leftRightGlobalPadding} onPlay={onCatchUpRequested} label="play" />
+            <PlayBadge size={45} inset={local.leftRightGlobalPadding} onPlay={onCatchUpRequested} />
           )}
         </Box>
         <Box sx={{ bgcolor: 'background.default', px: `${local.leftRightGlobalPadding}px` }}>

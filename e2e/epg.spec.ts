@@ -1,0 +1,226 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import type { TestServer } from '../testserver/index';
+import { expect, test as base } from './fixtures';
+import { buildEpgHarness, serveEpgHarness } from './epg_harness/build';
+
+// The programme guide by date and the programme detail in chromium, over the real application state
+// against the test operator server (free access), hosted by a stand-in for the channel screen that plays
+// each play request through a player controller.
+
+const ZONE = 'Europe/Berlin';
+
+const test = base.extend<{ open: (channelId?: number) => Promise<Page> }, { harnessUrl: string }>({
+  harnessUrl: [
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'epg-harness-'));
+      await buildEpgHarness(dir);
+      const served = await serveEpgHarness(dir);
+      await use(served.url);
+      await served.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  open: async ({ page, server, harnessUrl }, use) => {
+    await use(async (channelId = 1) => {
+      await page.addInitScript({ content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl })};` });
+      await page.goto(`${harnessUrl}?channel=${channelId}`);
+      await page.getByTestId('open-guide').click();
+      await expect(page.getByRole('tab').first()).toBeVisible({ timeout: 20_000 });
+      return page;
+    });
+  },
+});
+
+test.use({ serverOptions: { auth: 'free', channels: 12 }, timezoneId: ZONE });
+
+const hhmm = (ms: number) => new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
+const rows = (page: Page) => page.getByTestId('epg-day-list').getByTestId('epg-event');
+const startOf = async (row: Locator) => Number(await row.getAttribute('data-start'));
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const layers = (page: Page) => page.evaluate(() => window.epgHarness!.layers());
+
+async function visibleRows(page: Page): Promise<{ row: Locator; start: number; catchup: boolean }[]> {
+  await expect(rows(page).first()).toBeVisible();
+  const all = await rows(page).all();
+  return Promise.all(all.map(async (row) => ({ row, start: await startOf(row), catchup: (await row.getAttribute('data-catchup')) === 'true' })));
+}
+
+/** Waits for the time-shift playlist of a channel from a second. */
+const tshiftRequest = (server: TestServer, channelId: number, second: number) =>
+  server.waitForRequest(new RegExp(`/hls/${channelId}/tshift/${second}/index\\.m3u8$`), { timeoutMs: 20_000 });
+
+test('a past programme within the depth plays from its start second; a future one offers no catch-up', async ({ open, server }) => {
+  const page = await open(1);
+  await expect(tab(page, 'Today')).toHaveAttribute('aria-selected', 'true');
+  const now = Date.now();
+  const shown = await visibleRows(page);
+  const future = shown.filter((r) => r.start > now);
+  expect(future.length).toBeGreaterThan(0);
+  for (const r of future) {
+    expect(r.catchup).toBe(false);
+    await expect(r.row.getByTestId('catchup-badge')).toHaveCount(0);
+    await expect(r.row.getByTestId('picture-dimmed')).toHaveCount(1);
+  }
+  // Before the one on air: ended, well within three days.
+  const past = shown.filter((r) => r.start < now - 3_600_000);
+  expect(past.length).toBeGreaterThan(0);
+  const chosen = past[past.length - 1];
+  expect(chosen.catchup).toBe(true);
+  await expect(chosen.row.getByTestId('picture-dimmed')).toHaveCount(0);
+  expect(await layers(page)).toBe(1);
+
+  const request = tshiftRequest(server, 1, chosen.start / 1000);
+  await chosen.row.getByTestId('catchup-badge').click();
+  await expect(page.getByTestId('guide-open')).toHaveText('closed');
+  await expect(page.getByTestId('play-start')).toHaveText(String(chosen.start));
+  await request;
+  // The guide's history entry is gone with it: back on the host's own entry.
+  expect(await layers(page)).toBe(0);
+});
+
+test.describe('beyond the depth', () => {
+  // 25 hours: two days back, the first of them wholly outside the window.
+  test.use({ serverOptions: { auth: 'free', channels: 12, tshiftDepth: 90_000 } });
+
+  test('programmes that started more than the depth ago offer no catch-up; a channel without depth offers none', async ({ open }) => {
+    const page = await open(1);
+    const tabs = page.getByRole('tab');
+    await expect(tabs.nth(1)).toHaveText('Yesterday');
+    await tabs.first().click();
+    for (const r of await visibleRows(page)) {
+      expect(r.catchup).toBe(false);
+      await expect(r.row.getByTestId('picture-dimmed')).toHaveCount(1);
+    }
+    await tab(page, 'Yesterday').click();
+    const now = Date.now();
+    for (const r of await visibleRows(page)) {
+      // A minute's margin either side of the window's edge, for the time the test takes.
+      if (r.start < now - 90_000_000 - 60_000) expect(r.catchup).toBe(false);
+      if (r.start > now - 90_000_000 + 60_000) expect(r.catchup).toBe(true);
+    }
+
+    // Channel 10 has no catch-up: the window starts yesterday and nothing offers it.
+    await page.goBack();
+    await expect(page.getByTestId('guide-open')).toHaveText('closed');
+    await page.goto(page.url().replace(/channel=\d+/, 'channel=10'));
+    await page.getByTestId('open-guide').click();
+    await expect(page.getByRole('tab').first()).toHaveText('Yesterday');
+    for (const name of ['Yesterday', 'Today']) {
+      await tab(page, name).click();
+      await expect(rows(page).first()).toBeVisible();
+      await expect(page.getByTestId('catchup-badge')).toHaveCount(0);
+      expect(await rows(page).evaluateAll((els) => els.every((e) => e.getAttribute('data-catchup') === 'false'))).toBe(true);
+    }
+  });
+});
+
+for (const [lang, yesterday, today, tomorrow] of [
+  ['en-GB', 'Yesterday', 'Today', 'Tomorrow'],
+  ['ru-RU', 'Вчера', 'Сегодня', 'Завтра'],
+] as const) {
+  test.describe(`the detail in ${lang}`, () => {
+    test.use({ locale: lang });
+
+    test('its date line reads the day and the times; back closes the detail, then the guide', async ({ open }) => {
+      const page = await open(1);
+      for (const [name, label] of [
+        [yesterday, `${yesterday}, `],
+        [today, ''],
+        [tomorrow, `${tomorrow}, `],
+      ] as const) {
+        await tab(page, name).click();
+        // Today: the programme on air; other days the second row (the first may have started the day before).
+        const list = page.getByTestId('epg-day-list');
+        const row = name === today ? list.locator('[data-testid="epg-event"][data-highlighted="true"]') : list.locator('[data-index="1"] [data-testid="epg-event"]');
+        const start = await startOf(row);
+        const time = (await row.getByTestId('epg-event-time').textContent()) ?? '';
+        expect(time.startsWith(`${hhmm(start)} - `)).toBe(true);
+        const scrolled = await list.evaluate((el) => el.scrollTop);
+        await row.getByTestId('epg-event-text').click();
+        const detail = page.getByTestId('epg-detail-page');
+        await expect(detail.getByTestId('epg-detail-date')).toHaveText(`${label}${time}`);
+        expect(await layers(page)).toBe(2);
+        await page.goBack();
+        await expect(detail).toHaveCount(0);
+        // The guide stayed as it was underneath: same day, same place in the list.
+        await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+        expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+        expect(await layers(page)).toBe(1);
+      }
+      await page.goBack();
+      await expect(page.getByTestId('guide-open')).toHaveText('closed');
+      expect(await layers(page)).toBe(0);
+    });
+  });
+}
+
+test('catch-up from the detail closes the detail and the guide and plays from the start', async ({ open, server }) => {
+  const page = await open(1);
+  const live = page.getByTestId('epg-day-list').locator('[data-testid="epg-event"][data-highlighted="true"]');
+  await expect(live).toHaveCount(1);
+  const start = await startOf(live);
+  await live.getByTestId('epg-event-text').click();
+  const detail = page.getByTestId('epg-detail-page');
+  await expect(detail.getByTestId('progress-bar')).toBeVisible();
+  // Only the badge plays: a tap elsewhere on the picture does nothing.
+  await detail.getByTestId('epg-detail-picture').click({ position: { x: 10, y: 10 } });
+  await expect(detail).toBeVisible();
+  const request = tshiftRequest(server, 1, start / 1000);
+  await detail.getByTestId('catchup-badge').click();
+  await expect(page.getByTestId('guide-open')).toHaveText('closed');
+  await expect(page.getByTestId('epg-detail-page')).toHaveCount(0);
+  await expect(page.getByTestId('play-start')).toHaveText(String(start));
+  await request;
+  expect(await layers(page)).toBe(0);
+});
+
+test.describe('a day of hundreds of programmes', () => {
+  test.use({ serverOptions: { auth: 'free', channels: 12, programmesPerDay: 288 } });
+
+  test('opens with only the rows in view in the document, the one on air centred', async ({ open }) => {
+    const page = await open(2);
+    const list = page.getByTestId('epg-day-list');
+    const live = list.locator('[data-testid="epg-event"][data-highlighted="true"]');
+    await expect(live).toBeVisible();
+    expect(await rows(page).count()).toBeLessThan(40);
+    const height = await list.evaluate((el) => el.scrollHeight);
+    expect(height).toBeGreaterThan(250 * 100);
+    const [box, view] = [await live.boundingBox(), await list.boundingBox()];
+    const rowCentre = box!.y + box!.height / 2;
+    const viewCentre = view!.y + view!.height / 2;
+    expect(Math.abs(rowCentre - viewCentre)).toBeLessThanOrEqual(50);
+  });
+});
+
+test('pulling a day down reloads every day of the window from the server, the indicator gone at release', async ({ open, server }) => {
+  const page = await open(1);
+  await tab(page, 'Tomorrow').click();
+  await expect(rows(page).first()).toBeVisible();
+  server.clearRequests();
+  const box = (await page.getByTestId('epg-day-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 });
+  await expect(page.getByTestId('refresh-indicator')).toBeVisible();
+  await page.mouse.up();
+  await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
+  // Three days back to a week ahead: at least the ten UTC days that hold the local ones, each asked again.
+  await expect.poll(() => new Set(server.requestsTo(/\/json\/epg\/1\//).map((r) => r.path)).size, { timeout: 20_000 }).toBeGreaterThanOrEqual(10);
+  await expect(tab(page, 'Today')).toHaveAttribute('aria-selected', 'true');
+  // The pull was no tap: no detail opened.
+  await expect(page.getByTestId('epg-detail-page')).toHaveCount(0);
+});
+
+test('a channel that the list does not hold closes the guide and shows the channel list', async ({ page, server, harnessUrl }) => {
+  await page.addInitScript({ content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl })};` });
+  await page.goto(`${harnessUrl}?channel=999`);
+  await page.getByTestId('open-guide').click();
+  await expect(page.getByTestId('channel-list-route')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('channel-epg-page')).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/tv');
+  expect(await layers(page)).toBe(0);
+});
