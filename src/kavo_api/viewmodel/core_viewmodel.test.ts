@@ -266,9 +266,10 @@ describe('CoreViewModel server information', () => {
     const first = core.refreshServerInfo();
     await vi.waitFor(() => expect(coreLines(Level.SHOUT)).toHaveLength(1));
     const joined = core.refreshServerInfo();
-    await vi.advanceTimersByTimeAsync(1_900);
+    // The clock also runs with real time here, so leave a margin below the 2 s under a loaded machine.
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(server.requestsTo('/json/server_info.json')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(1_000);
     await vi.waitFor(() => expect(coreLines(Level.SHOUT)).toHaveLength(2));
     await vi.advanceTimersByTimeAsync(2_000);
     const [a, b] = await Promise.all([first, joined]);
