@@ -50,13 +50,16 @@ import type { PlayData } from './tv_player_viewmodel';
 // The screen's state: the play requests, the hand-over between controllers, the favourite toggle
 
 /** Request headers of the stream servers, in their order; a header without a value is left out. */
-export async function buildStreamHeaders(appData: Pick<AppDataState, 'kavoApi' | 'deviceDetails'>): Promise<Map<string, string>> {
+export async function buildStreamHeaders(
+  appData: Pick<AppDataState, 'kavoApi' | 'deviceDetails'>,
+  userAgent: () => Promise<string> = () => UserAgent.get(),
+): Promise<Map<string, string>> {
   const headers = new Map<string, string>();
   const token = appData.kavoApi?.mediaToken;
   if (token) headers.set('media-token', token);
   const uid = appData.deviceDetails.identifier;
   if (uid) headers.set('device-uid', uid);
-  const agent = await UserAgent.get();
+  const agent = await userAgent();
   if (agent) headers.set('user-agent', agent);
   return headers;
 }
@@ -84,7 +87,10 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
   private readonly retired = new WeakSet<TvPlayerController>();
   private requestSeq = 0;
 
-  constructor(private readonly setState: () => void) {
+  constructor(
+    private readonly setState: () => void,
+    private readonly userAgent: () => Promise<string> = () => UserAgent.get(),
+  ) {
     super();
   }
 
@@ -157,7 +163,7 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
     if (!appData) return;
     let headers: Map<string, string>;
     try {
-      headers = await buildStreamHeaders(appData);
+      headers = await buildStreamHeaders(appData, this.userAgent);
     } catch (e) {
       this.log.severe('Request headers could not be built', e);
       return;
