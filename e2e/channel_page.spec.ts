@@ -192,3 +192,20 @@ test('a tap on the current programme opens its detail', async ({ page, server })
   await expect(detail).toBeVisible();
   await expect(detail).toContainText(title!);
 });
+
+test.describe('a group of thousands of channels', () => {
+  test.use({ serverOptions: { auth: 'free', channels: 3000 } });
+  test('opens its strip at once: tiles are built only near the visible part, and as it scrolls', async ({ page, server }) => {
+    await openChannel(page, server, 0);
+    const group = page.locator('[data-testid="strip-page"][data-group-id="0"]');
+    await expect(group.getByTestId('strip-tile')).toHaveCount(3000);
+    const built = () => group.locator('[data-testid="strip-tile"]:has([data-testid="strip-text-logo"], [data-testid="strip-logo"])').count();
+    await expect.poll(built).toBeGreaterThan(3);
+    expect(await built()).toBeLessThan(100);
+    const middle = group.locator('[data-testid="strip-tile"][data-channel-id="' + server.channels[1500].id + '"]');
+    await group.getByTestId('scrollable-list-view').evaluate((el) => {
+      el.scrollLeft = el.scrollWidth / 2;
+    });
+    await expect(middle.locator('[data-testid="strip-text-logo"], [data-testid="strip-logo"]').first()).toBeAttached();
+  });
+});
