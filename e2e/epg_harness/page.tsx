@@ -23,7 +23,7 @@ import { UserAgent } from '../../src/util/user_agent';
 
 declare global {
   interface Window {
-    __ORVEL_CONFIG__?: Partial<AppConfigValues>;
+    __ORVEL_CONFIG__?: Partial<AppConfigValues> & { authTimeoutMs?: number };
     epgHarness?: { layers: () => number };
   }
 }
