@@ -224,3 +224,21 @@ test('a channel that the list does not hold closes the guide and shows the chann
   expect(new URL(page.url()).pathname).toBe('/tv');
   expect(await layers(page)).toBe(0);
 });
+
+test('a horizontal swipe turns the day; the tab bar follows', async ({ open }) => {
+  const page = await open(1);
+  await expect(tab(page, 'Today')).toHaveAttribute('aria-selected', 'true');
+  const box = (await page.getByTestId('epg-day-list').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(tab(page, 'Tomorrow')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('epg-detail-page')).toHaveCount(0);
+  await page.mouse.move(box.x + box.width * 0.2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(tab(page, 'Today')).toHaveAttribute('aria-selected', 'true');
+});

@@ -351,17 +351,19 @@ function EpgPages(
   const suppressClick = useRef(false);
   const [pull, setPull] = useState(0);
 
+  const scrollTop = () => wrapper.current?.querySelector<HTMLElement>('[data-epg-scroller]')?.scrollTop ?? 0;
   const begin = (x: number, y: number) => {
-    const scroller = wrapper.current?.querySelector<HTMLElement>('[data-epg-scroller]');
-    gesture.current = { x, y, atTop: !scroller || scroller.scrollTop <= 0, axis: null, dx: 0, dy: 0 };
+    gesture.current = { x, y, atTop: scrollTop() <= 0, axis: null, dx: 0, dy: 0 };
   };
   const move = (x: number, y: number) => {
     const g = gesture.current;
     if (!g) return;
+    // The list scrolled meanwhile (a scroll-bar drag, a fling): no pull.
+    if (scrollTop() > 0) g.atTop = false;
     g.dx = x - g.x;
     g.dy = y - g.y;
     if (!g.axis && Math.hypot(g.dx, g.dy) > 10) g.axis = Math.abs(g.dx) > Math.abs(g.dy) ? 'x' : 'y';
-    if (g.axis === 'y' && g.atTop) setPull(Math.max(0, g.dy));
+    setPull(g.axis === 'y' && g.atTop ? Math.max(0, g.dy) : 0);
   };
   const end = () => {
     const g = gesture.current;
