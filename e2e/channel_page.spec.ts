@@ -23,7 +23,7 @@ function stats(server: TestServer): Stat[] {
 async function videoState(page: Page) {
   return page.evaluate(() => {
     const videos = [...document.querySelectorAll('video')];
-    const shown = document.querySelector<HTMLVideoElement>('[data-testid="player-box"] video, [data-testid="tv-player"] video');
+    const shown = document.querySelector<HTMLVideoElement>('[data-testid="tv-player"] video');
     return {
       count: videos.length,
       frames: shown?.getVideoPlaybackQuality().totalVideoFrames ?? 0,

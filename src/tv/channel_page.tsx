@@ -28,6 +28,7 @@ import type { ChannelViewStat } from '../kavo_api/viewmodel/channel_view_stat';
 import type { PrevCurrNextEvents } from '../kavo_api/viewmodel/full_epg_viewmodel';
 import type { TvViewModel } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { useLocalTheme } from '../local_theme';
+import { fullScreen as documentFullScreen } from '../platform/full_screen';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/app_lifecycle';
 import { deviceOrientationText, screenOrientation, type DeviceOrientation } from '../platform/screen_orientation';
 import { DateUtils } from '../util/date_utils';
@@ -43,6 +44,7 @@ import { DefaultTabController, useTabController, useTabIndex } from '../widget/t
 import { ChannelEpgPage } from './channel_epg_page';
 import { body2FontSizePx, epgAgeGroup, epgDateLine, EpgDetailPage, layerDepth } from './epg_detail_page';
 import { FavoritesTabBar } from './favorites_tabbar';
+import { TVPlayer, type OpenGuideRequest } from './player/tv_player';
 import { TvPlayerController } from './player/tv_player_controller';
 import type { PlayData } from './tv_player_viewmodel';
 
@@ -334,9 +336,7 @@ export function ChannelPage() {
 
   // Outside full screen the system's own full screen (taken by the player's button) is left too.
   useEffect(() => {
-    if (!full && typeof document !== 'undefined' && document.fullscreenElement && document.exitFullscreen) {
-      document.exitFullscreen().catch(() => {});
-    }
+    if (!full) documentFullScreen.exit();
   }, [full]);
 
   if (!channel) return <Box data-testid="channel-page-empty" />;
@@ -362,13 +362,20 @@ export function ChannelPage() {
   );
 }
 
-function _FullScreenScaffold({ controller }: { controller: TvPlayerController | undefined; layers: ChannelPageLayers }) {
+/** Opens the guide from the player's own guide button. */
+function guideOpener(layers: ChannelPageLayers) {
+  return ({ channelId, currentPlaying }: OpenGuideRequest) => {
+    if (typeof channelId === 'number') layers.openGuide(channelId, currentPlaying ?? null);
+  };
+}
+
+function _FullScreenScaffold({ controller, layers }: { controller: TvPlayerController | undefined; layers: ChannelPageLayers }) {
   return (
     <Box
       data-testid="channel-page-full-screen"
-      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', display: 'flex', alignItems: 'stretch', justifyContent: 'stretch' }}
+      sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }}
     >
-      {controller && <_PlayerView controller={controller} fill />}
+      {controller && <TVPlayer controller={controller} onOpenGuide={guideOpener(layers)} />}
     </Box>
   );
 }
@@ -399,7 +406,7 @@ function _Scaffold(props: {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
         <_ChannelStrip channel={channel} tv={appData.tvViewModel} play={(c) => void appData.tvPlayerViewModel.play(c)} />
         <Box sx={{ height: localTheme.topBottomGlobalPadding }} />
-        {controller && <_PlayerView controller={controller} />}
+        {controller && <TVPlayer controller={controller} onOpenGuide={guideOpener(layers)} />}
         <EpgBlock />
       </Box>
       <Fab
@@ -428,40 +435,6 @@ function _buildFavoritesAction(state: _ChannelPageState, channel: Channel | unde
     >
       {on ? <FavoriteIcon sx={{ fontSize: 24 }} /> : <FavoriteBorderIcon sx={{ fontSize: 24 }} />}
     </IconButton>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// The player's place. Until the player view is in the tree, the controller's own video element stands in
-// a black 16:9 box (full screen: the whole box), moved back where it came from when the box goes.
-
-function _PlayerView({ controller, fill = false }: { controller: TvPlayerController; fill?: boolean }) {
-  const box = useRef<HTMLDivElement>(null);
-  const video = useSyncExternalStore(
-    (cb) => controller.subscribe(cb),
-    () => controller.videoElement,
-  );
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || !video) return;
-    const home = video.parentElement;
-    video.style.width = '100%';
-    video.style.height = '100%';
-    video.style.objectFit = 'contain';
-    el.appendChild(video);
-    return () => {
-      if (video.parentElement === el) {
-        if (home && home.isConnected) home.appendChild(video);
-        else video.remove();
-      }
-    };
-  }, [video]);
-  return (
-    <Box
-      ref={box}
-      data-testid="player-box"
-      sx={fill ? { flex: 1, bgcolor: '#000' } : { width: '100%', aspectRatio: '16 / 9', bgcolor: '#000' }}
-    />
   );
 }
 
