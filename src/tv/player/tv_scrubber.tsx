@@ -482,7 +482,7 @@ export function _TvScrubber(props: TvScrubberProps) {
           height: layout.scrubberHeight,
           bottom: fullScreen ? 0 : -(layout.scrubberHeight - TRACK_HEIGHT) / 2,
           display: 'flex',
-          alignItems: fullScreen ? 'flex-end' : 'center',
+          alignItems: 'center',
           pointerEvents: 'none',
         }}
       >

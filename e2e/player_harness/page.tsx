@@ -1,0 +1,120 @@
+// A bare host for the player view in chromium: the real application state against the test operator
+// server and a stand-in for the channel screen that makes one player controller per play request,
+// forwards its position and shows `TVPlayer` in a normal or a full-screen layout by the flag.
+// Built on demand by build.ts; never part of the app bundle.
+
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppConfig, type AppConfigValues } from '../../src/app_config';
+import { AppData, AppDataState, useAppData } from '../../src/app_data';
+import { AppThemes } from '../../src/app_themes';
+import { Localizations } from '../../src/generated/l10n';
+import { LocalTheme } from '../../src/local_theme';
+import { packageInfoPlatform } from '../../src/platform/package_info';
+import { TVPlayer } from '../../src/tv/player/tv_player';
+import { TvPlayerController } from '../../src/tv/player/tv_player_controller';
+import { BaseSharedPreferences } from '../../src/util/base_shared_preferences';
+import { DeviceDetails } from '../../src/util/device_details';
+import { Level, Logger, formatLogRecord } from '../../src/util/logger';
+import { useValueStream } from '../../src/util/use_stream';
+import { UserAgent } from '../../src/util/user_agent';
+
+declare global {
+  interface Window {
+    __ORVEL_CONFIG__?: Partial<AppConfigValues> & { authTimeoutMs?: number };
+  }
+}
+
+Logger.root.level = Level.ALL;
+Logger.onRecord((record) => console.log(formatLogRecord(record)));
+
+function ChannelScreenStandIn() {
+  const appData = useAppData();
+  const vm = appData.tvPlayerViewModel;
+  const playData = useValueStream(vm.playData);
+  const fullScreen = useValueStream(vm.fullScreen) === true;
+  const channels = useValueStream(appData.tvViewModel?.allChannels);
+  const [controller, setController] = useState<TvPlayerController | undefined>(undefined);
+  const [requested, setRequested] = useState(false);
+
+  // The channel asked for by the address, live, once the list is there.
+  useEffect(() => {
+    if (requested || !channels) return;
+    const id = Number(new URLSearchParams(window.location.search).get('channel'));
+    const channel = channels.find((c) => c?.id === id);
+    if (!channel) return;
+    setRequested(true);
+    void vm.play(channel);
+  }, [channels, requested, vm]);
+
+  useEffect(() => {
+    if (!playData || !requested) return;
+    let c: TvPlayerController | undefined;
+    let live = true;
+    const forward = () => {
+      const p = c?.value.position;
+      if (p) vm.position.add(p);
+    };
+    void (async () => {
+      const headers: Record<string, string> = {};
+      const token = appData.kavoApi?.mediaToken;
+      if (token) headers['media-token'] = token;
+      headers['device-uid'] = appData.deviceDetails.identifier ?? '';
+      headers['user-agent'] = await UserAgent.get();
+      if (!live) return;
+      c = new TvPlayerController(playData, headers);
+      c.addListener(forward);
+      setController(c);
+      await c.initialize();
+      if (live) await c.play();
+    })();
+    return () => {
+      live = false;
+      c?.removeListener(forward);
+      void c?.dispose();
+    };
+  }, [playData, requested, appData, vm]);
+
+  if (!controller) return <div data-testid="no-player" />;
+  return fullScreen ? (
+    <div data-testid="full-screen-layout" style={{ position: 'fixed', inset: 0, background: 'black' }}>
+      <TVPlayer controller={controller} />
+    </div>
+  ) : (
+    <div data-testid="normal-layout" style={{ paddingTop: 40, paddingBottom: 80 }}>
+      <TVPlayer controller={controller} />
+    </div>
+  );
+}
+
+async function main(): Promise<void> {
+  const preset = window.__ORVEL_CONFIG__ ?? {};
+  AppConfig.create({
+    flavor: 'sorvo',
+    appTitle: 'ЖЛ ТВ',
+    defaultApiUrl: preset.defaultApiUrl ?? '',
+    forceSelectPreferredProvider: true,
+    defaultTheme: AppThemes.sorvo(),
+  });
+  const state = new AppDataState(
+    await packageInfoPlatform().fromPlatform(),
+    await DeviceDetails.get(),
+    await BaseSharedPreferences.getInstance(),
+  );
+  state.initState();
+  createRoot(document.getElementById('root')!).render(
+    <AppData state={state}>
+      <ThemeProvider theme={AppConfig.instance.defaultTheme!}>
+        <CssBaseline />
+        <Localizations locale={{ languageCode: 'en' }}>
+          <LocalTheme>
+            <ChannelScreenStandIn />
+          </LocalTheme>
+        </Localizations>
+      </ThemeProvider>
+    </AppData>,
+  );
+}
+
+void main();
