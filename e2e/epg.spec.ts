@@ -160,19 +160,28 @@ for (const [lang, yesterday, today, tomorrow] of [
 
 test('catch-up from the detail closes the detail and the guide and plays from the start', async ({ open, server }) => {
   const page = await open(1);
-  const live = page.getByTestId('epg-day-list').locator('[data-testid="epg-event"][data-highlighted="true"]');
+  const list = page.getByTestId('epg-day-list');
+  const live = list.locator('[data-testid="epg-event"][data-highlighted="true"]');
   await expect(live).toHaveCount(1);
-  const start = await startOf(live);
-  await live.getByTestId('epg-event-text').click();
   const detail = page.getByTestId('epg-detail-page');
+  await live.getByTestId('epg-event-text').click();
   await expect(detail.getByTestId('progress-bar')).toBeVisible();
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  // The one before it: ended (no bar) and well past, so the player's safe buffer leaves its start as it is.
+  const liveStart = await startOf(live);
+  const starts = await rows(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-start'))));
+  const start = Math.max(...starts.filter((s) => s < liveStart));
+  await list.locator(`[data-testid="epg-event"][data-start="${start}"]`).getByTestId('epg-event-text').click();
+  await expect(detail).toBeVisible();
+  await expect(detail.getByTestId('progress-bar')).toHaveCount(0);
   // Only the badge plays: a tap elsewhere on the picture does nothing.
   await detail.getByTestId('epg-detail-picture').click({ position: { x: 10, y: 10 } });
   await expect(detail).toBeVisible();
   const request = tshiftRequest(server, 1, start / 1000);
   await detail.getByTestId('catchup-badge').click();
   await expect(page.getByTestId('guide-open')).toHaveText('closed');
-  await expect(page.getByTestId('epg-detail-page')).toHaveCount(0);
+  await expect(detail).toHaveCount(0);
   await expect(page.getByTestId('play-start')).toHaveText(String(start));
   await request;
   expect(await layers(page)).toBe(0);
