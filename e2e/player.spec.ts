@@ -33,7 +33,7 @@ const test = base.extend<{ openChannel: (id: unknown) => Promise<void> }, { harn
 
 // Programmes of about three hours leave room to drag ten minutes back inside the one on air.
 test.use({
-  serverOptions: { auth: 'free', channels: 6, programmesPerDay: 8 },
+  serverOptions: { auth: 'free', channels: 12, programmesPerDay: 8 },
   viewport: { width: 600, height: 900 },
   timezoneId: 'UTC',
 });
