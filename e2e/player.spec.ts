@@ -3,14 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../testserver/index';
-import { expect, test as base } from './fixtures';
+import { expect, openApp, test as base } from './fixtures';
 import { buildPlayerHarness, servePlayerHarness } from './player_harness/build';
 
-// The player view against the test operator server, hosted by a stand-in for the channel screen that
+// The player view against the test operator server, on the channel screen and on a bare host that
 // makes a player controller per play request: seeking back by dragging the scrubber, returning to
 // live, and a layout switch that keeps the one video element.
 
-const test = base.extend<{ openChannel: (id: unknown) => Promise<void> }, { harnessUrl: string }>({
+type Open = (id: unknown) => Promise<void>;
+
+const test = base.extend<{ openChannel: Open; openOnChannelScreen: Open }, { harnessUrl: string }>({
   harnessUrl: [
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'player-harness-'));
@@ -26,6 +28,15 @@ const test = base.extend<{ openChannel: (id: unknown) => Promise<void> }, { harn
     await use(async (id) => {
       await page.addInitScript({ content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl })};` });
       await page.goto(`${harnessUrl}?channel=${String(id)}`);
+      await expect(page.getByTestId('tv-player')).toBeVisible({ timeout: 20_000 });
+    });
+  },
+  openOnChannelScreen: async ({ page, server }, use) => {
+    await use(async (id) => {
+      await openApp(page, server);
+      await expect(page).toHaveURL(/\/tv$/);
+      await page.locator(`[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${String(id)}"]`).click();
+      await expect(page).toHaveURL(/\/tv\/channel$/);
       await expect(page.getByTestId('tv-player')).toBeVisible({ timeout: 20_000 });
     });
   },
@@ -106,13 +117,14 @@ function secondsOfClock(text: string, near: number): number {
   return t;
 }
 
-test('dragging the scrubber back ten minutes plays from there; the live button returns to live', async ({ page, server, openChannel }) => {
+async function dragBackAndReturnToLive(page: Page, server: TestServer, open: Open) {
   const { channel, onAir } = roomyChannel(server);
-  await openChannel(channel.id);
+  await open(channel.id);
   await expectPlaying(page);
   const liveTexture = (await video(page)).texture;
   const { min, max } = await sliderRange(page, onAir);
 
+  await page.getByTestId('tv-scrubber-strip').scrollIntoViewIfNeeded();
   const strip = await page.getByTestId('tv-scrubber-strip').boundingBox();
   expect(strip).not.toBeNull();
   const target = Date.now() - 600_000;
@@ -143,11 +155,23 @@ test('dragging the scrubber back ten minutes plays from there; the live button r
   await server.waitForRequest(new RegExp(`^/hls/${channel.id}/live/`), { timeoutMs: 15_000 });
   await expectPlaying(page, seekTexture);
   await expect(await showControls(page, 'live')).toHaveAttribute('aria-disabled', 'true');
-});
+}
 
-test('full screen and back keep the one video element playing', async ({ page, server, openChannel }) => {
+test('on the channel screen, dragging the scrubber back ten minutes plays from there; live returns to live', async ({
+  page,
+  server,
+  openOnChannelScreen,
+}) => dragBackAndReturnToLive(page, server, openOnChannelScreen));
+
+test('on a bare host, dragging the scrubber back ten minutes plays from there; live returns to live', async ({
+  page,
+  server,
+  openChannel,
+}) => dragBackAndReturnToLive(page, server, openChannel));
+
+async function fullScreenAndBack(page: Page, server: TestServer, open: Open) {
   const { channel } = roomyChannel(server);
-  await openChannel(channel.id);
+  await open(channel.id);
   await expectPlaying(page);
   const before = await video(page);
   await (await showControls(page, 'full screen')).click();
@@ -163,4 +187,13 @@ test('full screen and back keep the one video element playing', async ({ page, s
   const after = await video(page);
   expect([after.count, after.texture]).toEqual([1, before.texture]);
   await expect.poll(async () => (await video(page)).playing).toBe(true);
-});
+}
+
+test('on the channel screen, full screen and back keep the one video element playing', async ({
+  page,
+  server,
+  openOnChannelScreen,
+}) => fullScreenAndBack(page, server, openOnChannelScreen));
+
+test('on a bare host, full screen and back keep the one video element playing', async ({ page, server, openChannel }) =>
+  fullScreenAndBack(page, server, openChannel));
