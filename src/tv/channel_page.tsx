@@ -278,9 +278,12 @@ interface ChannelPageLayers {
 
 const LayersContext = createContext<ChannelPageLayers | null>(null);
 
-type OpenLayer =
+type OpenLayer = { id: number } & (
   | { kind: 'guide'; channelId: number; currentPlaying: Date | null }
-  | { kind: 'detail'; channel: Channel; event: EpgEvent };
+  | { kind: 'detail'; channel: Channel; event: EpgEvent }
+);
+
+let layerIds = 0;
 
 /** Back to the channel list: every page above it is removed. */
 function popUntilChannelList(navigate: NavigateFunction, layers: number): void {
@@ -313,8 +316,8 @@ export function ChannelPage() {
   const fullScreenFlag = useValueStream(appData.tvPlayerViewModel.fullScreen);
   const [layers, setLayers] = useState<OpenLayer[]>([]);
   const [layerApi] = useState<ChannelPageLayers>(() => ({
-    openGuide: (channelId, currentPlaying) => setLayers((l) => [...l, { kind: 'guide', channelId, currentPlaying }]),
-    openDetail: (channel, event) => setLayers((l) => [...l, { kind: 'detail', channel, event }]),
+    openGuide: (channelId, currentPlaying) => setLayers((l) => [...l, { id: ++layerIds, kind: 'guide', channelId, currentPlaying }]),
+    openDetail: (channel, event) => setLayers((l) => [...l, { id: ++layerIds, kind: 'detail', channel, event }]),
   }));
 
   useEffect(() => {
@@ -351,11 +354,11 @@ export function ChannelPage() {
           <_Scaffold state={state} channel={channel} controller={controller} appData={appData} layers={layerApi} />
         )}
       </Box>
-      {layers.map((layer, i) =>
+      {layers.map((layer) =>
         layer.kind === 'guide' ? (
-          <ChannelEpgPage key={i} channelId={layer.channelId} currentPlaying={layer.currentPlaying} onClose={() => close(layer)} />
+          <ChannelEpgPage key={layer.id} channelId={layer.channelId} currentPlaying={layer.currentPlaying} onClose={() => close(layer)} />
         ) : (
-          <EpgDetailPage key={i} currentChannel={layer.channel} event={layer.event} onClose={() => close(layer)} />
+          <EpgDetailPage key={layer.id} currentChannel={layer.channel} event={layer.event} onClose={() => close(layer)} />
         ),
       )}
     </LayersContext.Provider>
