@@ -1,12 +1,13 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { createBrowserRouter, Outlet, RouterProvider, useLocation, useNavigationType } from 'react-router';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { createBrowserRouter, Outlet, RouterProvider, useLocation, useNavigationType, useRouteError } from 'react-router';
+import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { createTheme } from '@mui/material/styles';
 import { AppConfig } from './app_config';
 import { useAppData, useAppDataRevision, type AppDataState } from './app_data';
 import { NoConnectionOverlay } from './core/overlay_holder';
 import { SplashMode, SplashPage } from './core/splash_page';
-import { Localizations } from './generated/l10n';
+import { Localizations, useS } from './generated/l10n';
+import { crashReporter } from './platform/analytics';
 import { LocalTheme } from './local_theme';
 import { OrvelClientNavigatorObserver } from './orvel_client_navigator_observer';
 import { Logger } from './util/logger';
@@ -119,6 +120,24 @@ function UnknownRoute() {
   return null;
 }
 
+/** Replaces the toolkit's error page: the error is printed and reported, the user can start again. */
+function RenderError() {
+  const error = useRouteError();
+  const s = useS();
+  useEffect(() => {
+    console.error(error);
+    crashReporter.recordError(error);
+  }, [error]);
+  return (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <Typography>{s.unknownErrorWithCode('-')}</Typography>
+      <Button variant="contained" onClick={() => window.location.assign('/')}>
+        {s.okButtonLabel}
+      </Button>
+    </Box>
+  );
+}
+
 function Shell(props: { state: _OrvelClientAppState; appData: AppDataState; children?: ReactNode }) {
   return (
     <>
@@ -133,6 +152,7 @@ function createRouter(state: _OrvelClientAppState, appData: AppDataState): Route
   return createBrowserRouter([
     {
       element: <Shell state={state} appData={appData} />,
+      errorElement: <RenderError />,
       children: [
         { path: '/', element: <SplashPage mode={SplashMode.welcomePage} /> },
         { path: '/login/server', element: lazyPage(() => import('./login/server_address_page'), 'ServerAddressPage') },
