@@ -15,10 +15,14 @@ import { ProgressBar } from '../widget/progress_bar';
 export const CELL_ASPECT_RATIO = 8 / 7;
 /** Width to height of a card's logo area. */
 export const LOGO_ASPECT_RATIO = 16 / 9;
-const OVERSCAN_ROWS = 2;
+const OVERSCAN_ROWS = 1;
+// How long a card must stay before it loads its logo picture.
+const LOGO_LOAD_DELAY_MS = 150;
 
 // Lower-cased titles, computed once per channel object and shared by every tab that lists it.
 const loweredTitles = new WeakMap<Channel, string>();
+// The lower-cased titles of a whole list, in its order: a search walks an array of texts.
+const loweredLists = new WeakMap<readonly Channel[], readonly string[]>();
 
 /** The channel's title lower-cased (locale-independent); a channel without a title has an empty one. */
 export function loweredTitle(channel: Channel): string {
@@ -30,16 +34,24 @@ export function loweredTitle(channel: Channel): string {
   return t;
 }
 
-/** Lower-cases every title of the list ahead of the first search. */
-export function precomputeLoweredTitles(channels: readonly Channel[]): void {
-  for (const c of channels) loweredTitle(c);
+/** The lower-cased titles of the list, made once per list (ahead of the first search, or by it). */
+export function loweredTitlesOf(channels: readonly Channel[]): readonly string[] {
+  let titles = loweredLists.get(channels);
+  if (titles === undefined) {
+    titles = channels.map(loweredTitle);
+    loweredLists.set(channels, titles);
+  }
+  return titles;
 }
 
 /** The channels whose title contains the search text in any case; an empty text keeps the list as it is. */
 export function filterChannels(channels: readonly Channel[], search: string | null | undefined): readonly Channel[] {
   if (search == null || search.length === 0) return channels;
   const needle = search.toLowerCase();
-  return channels.filter((c) => loweredTitle(c).includes(needle));
+  const titles = loweredTitlesOf(channels);
+  const out: Channel[] = [];
+  for (let i = 0; i < titles.length; i++) if (titles[i]!.includes(needle)) out.push(channels[i]!);
+  return out;
 }
 
 // Checked logo addresses per channel object: the check runs once, not at every build of a card.
@@ -103,6 +115,8 @@ export function ChannelGrid(props: {
   columns: number;
   context: ChannelCardContext;
   scrollElement: HTMLDivElement | null;
+  /** The search text the list was narrowed by (shown on the element, for tests and measurements). */
+  filter?: string;
 }) {
   const { channels, columns, context, scrollElement } = props;
   const [width, setWidth] = useState(0);
@@ -132,14 +146,19 @@ export function ChannelGrid(props: {
 
   const cellWidth = `${100 / columns}%`;
   return (
-    <div data-testid="channel-grid" data-count={channels.length} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div
+      data-testid="channel-grid"
+      data-count={channels.length}
+      data-filter={props.filter ?? ''}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => {
         const first = row.index * columns;
         const cells = [];
         for (let i = first; i < Math.min(first + columns, channels.length); i++) {
           const channel = channels[i]!;
           cells.push(
-            <div key={`${i}:${channel.id ?? ''}`} style={{ width: cellWidth, height: '100%', flex: 'none' }}>
+            // Keyed by place: a card that shows another channel (search, scrolling) is updated, not remade.
+            <div key={i - first} style={{ width: cellWidth, height: '100%', flex: 'none' }}>
               <ChannelCard channel={channel} context={context} />
             </div>,
           );
@@ -175,12 +194,45 @@ function ChannelTextualLogo({ channel, tvViewModel }: { channel: Channel; tvView
   );
 }
 
+/** The logo area: the picture at a checked address, with the text logo while it loads and when it fails. */
+function ChannelLogo({ channel, tvViewModel }: { channel: Channel; tvViewModel: TvViewModel | undefined }) {
+  const address = logoAddress(channel);
+  const [imageState, setImageState] = useState<'waiting' | 'loading' | 'loaded' | 'failed'>('waiting');
+
+  // A card that only passes by in a fast scroll asks for no picture: each one costs the page work even
+  // after its card has gone.
+  useEffect(() => {
+    if (address === null) return;
+    const timer = setTimeout(() => setImageState((s) => (s === 'waiting' ? 'loading' : s)), LOGO_LOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [address]);
+
+  return (
+    <div className="cl-logo">
+      {(address === null || imageState !== 'loaded') && <ChannelTextualLogo channel={channel} tvViewModel={tvViewModel} />}
+      {address !== null && (imageState === 'loading' || imageState === 'loaded') && (
+        <img
+          className="cl-logo-image"
+          data-testid="logo-image"
+          src={address}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          style={imageState === 'loaded' ? undefined : { opacity: 0 }}
+          onLoad={() => setImageState('loaded')}
+          onError={() => setImageState('failed')}
+        />
+      )}
+    </div>
+  );
+}
+
 /** One channel: logo, progress of the programme on air, its title and times, the age caption and the heart. */
 export const ChannelCard = memo(function ChannelCard({ channel, context }: { channel: Channel; context: ChannelCardContext }) {
   const { epgMap, now, shortEpgViewModel, coreViewModel, tvViewModel } = context;
   // The answer of the view model for this card's channel, guide data and minute.
   const [answer, setAnswer] = useState<{ key: unknown[]; event: EpgEvent | undefined } | null>(null);
-  const [imageState, setImageState] = useState<'loading' | 'loaded' | 'failed'>('loading');
 
   useEffect(() => {
     if (!shortEpgViewModel) return;
@@ -207,7 +259,6 @@ export const ChannelCard = memo(function ChannelCard({ channel, context }: { cha
   const caption = typeof group?.caption === 'string' ? group.caption : null;
   const favorite = channel.id != null && context.userFavorites.has(channel.id);
   const title = typeof event?.title === 'string' ? event.title : null;
-  const address = logoAddress(channel);
 
   const tap = () => context.onTap(channel);
   const key = (e: KeyboardEvent) => {
@@ -228,23 +279,7 @@ export const ChannelCard = memo(function ChannelCard({ channel, context }: { cha
       onClick={tap}
       onKeyDown={key}
     >
-      <div className="cl-logo">
-        {(address === null || imageState !== 'loaded') && <ChannelTextualLogo channel={channel} tvViewModel={tvViewModel} />}
-        {address !== null && imageState !== 'failed' && (
-          <img
-            className="cl-logo-image"
-            data-testid="logo-image"
-            src={address}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            draggable={false}
-            style={imageState === 'loaded' ? undefined : { opacity: 0 }}
-            onLoad={() => setImageState('loaded')}
-            onError={() => setImageState('failed')}
-          />
-        )}
-      </div>
+      <ChannelLogo key={logoAddress(channel) ?? ''} channel={channel} tvViewModel={tvViewModel} />
       {ProgressBar.fromDates({ start, end, now: new Date(renderNow), height: context.progressBarHeight })}
       <div className="cl-info">
         <div className="cl-title" data-testid="programme-title">

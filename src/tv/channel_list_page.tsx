@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -31,7 +32,7 @@ import {
   ChannelGrid,
   channelCardStyles,
   filterChannels,
-  precomputeLoweredTitles,
+  loweredTitlesOf,
   type ChannelCardContext,
 } from './channel_list_grid';
 import { ChannelListPullToRefresh } from './channel_list_pull_to_refresh';
@@ -40,7 +41,12 @@ const log = () => Logger.get('_ChannelListPageState');
 
 // A swipe has settled once the pager has not scrolled for this long.
 const SWIPE_SETTLE_MS = 120;
+// How long after a keystroke the pages beside the selected one follow the search.
+const NEIGHBOUR_SEARCH_DELAY_MS = 250;
 const EMPTY_FAVORITES: ReadonlySet<number> = new Set();
+
+// The tab bar draws from the tabs and the tab controller only: typing in search leaves it alone.
+const TabBar = memo(FavoritesTabBar);
 
 const portraitQuery = '(orientation: portrait)';
 
@@ -175,7 +181,7 @@ export function ChannelListPage() {
     }
     return (
       <DefaultTabController length={byFavorite.size} initialIndex={tv?.currentFavoriteIndex.value ?? 1}>
-        <FavoritesTabBar favorites={favorites} />
+        <TabBar favorites={favorites} />
         <Box sx={{ height: localTheme.topBottomGlobalPadding, flex: 'none' }} />
         <ChannelPager
           groups={byFavorite}
@@ -228,11 +234,11 @@ const ChannelPager = memo(function ChannelPager(props: {
   const placed = useRef(false);
   const entries = useMemo(() => sortedGroups(groups), [groups]);
 
-  // Warm the search: every title lower-cased once, after the grid is on screen.
+  // Warm the search: every list's titles lower-cased once, after the grid is on screen.
   useEffect(() => {
-    const all = groups.get(0);
-    if (!all) return;
-    const run = () => precomputeLoweredTitles(all);
+    const run = () => {
+      for (const list of groups.values()) loweredTitlesOf(list);
+    };
     if (typeof window.requestIdleCallback === 'function') {
       const id = window.requestIdleCallback(run, { timeout: 2000 });
       return () => window.cancelIdleCallback(id);
@@ -300,7 +306,14 @@ const ChannelPager = memo(function ChannelPager(props: {
         >
           {/* Only the selected page and its neighbours are built; the rest wait for a swipe. */}
           {Math.abs(i - index) <= 1 ? (
-            <GroupPage channels={channels} searchText={searchText} columns={columns} context={context} onRefresh={onRefresh} />
+            <GroupPage
+              channels={channels}
+              searchText={searchText}
+              selected={i === index}
+              columns={columns}
+              context={context}
+              onRefresh={onRefresh}
+            />
           ) : null}
         </Box>
       ))}
@@ -308,20 +321,31 @@ const ChannelPager = memo(function ChannelPager(props: {
   );
 });
 
-/** One group's page: its channels narrowed by the search text, in a pull-to-refresh grid. */
+/**
+ * One group's page: its channels narrowed by the search text, in a pull-to-refresh grid. A page beside
+ * the selected one takes a new search text a moment later, so typing redraws only the page in view first.
+ */
 const GroupPage = memo(function GroupPage(props: {
   channels: readonly Channel[];
   searchText: string;
+  selected: boolean;
   columns: number;
   context: ChannelCardContext;
   onRefresh: () => Promise<void>;
 }) {
-  const { channels, searchText, columns, context, onRefresh } = props;
+  const { channels, searchText, selected, columns, context, onRefresh } = props;
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const shown = useMemo(() => filterChannels(channels, searchText), [channels, searchText]);
+  const [besideText, setBesideText] = useState(searchText);
+  useEffect(() => {
+    if (selected || besideText === searchText) return;
+    const timer = setTimeout(() => startTransition(() => setBesideText(searchText)), NEIGHBOUR_SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [selected, searchText, besideText]);
+  const applied = selected ? searchText : besideText;
+  const shown = useMemo(() => filterChannels(channels, applied), [channels, applied]);
   return (
     <ChannelListPullToRefresh onRefresh={onRefresh} onScrollElement={setScrollElement}>
-      <ChannelGrid channels={shown} columns={columns} context={context} scrollElement={scrollElement} />
+      <ChannelGrid channels={shown} columns={columns} context={context} scrollElement={scrollElement} filter={applied} />
     </ChannelListPullToRefresh>
   );
 });
