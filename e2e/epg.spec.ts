@@ -224,6 +224,31 @@ test('pulling a day down reloads every day of the window from the server, the in
   await expect(page.getByTestId('epg-detail-page')).toHaveCount(0);
 });
 
+/** A drag with one finger, through the browser's own touch input. */
+async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 12, y: y + (dy * i) / 12 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('with a finger too: a pull down on a day at its top reloads, a horizontal swipe turns the day', async ({ open, server }) => {
+  const page = await open(1);
+  await expect(tab(page, 'Today')).toHaveAttribute('aria-selected', 'true');
+  let box = (await page.getByTestId('epg-day-list').boundingBox())!;
+  await touchDrag(page, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6, 0);
+  await expect(tab(page, 'Tomorrow')).toHaveAttribute('aria-selected', 'true');
+  await expect(rows(page).first()).toBeVisible();
+  server.clearRequests();
+  box = (await page.getByTestId('epg-day-list').boundingBox())!;
+  await touchDrag(page, box.x + box.width / 2, box.y + 20, 0, 150);
+  await expect.poll(() => server.requestsTo(/\/json\/epg\/1\//).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect(page.getByTestId('epg-detail-page')).toHaveCount(0);
+});
+
 test('a channel that the list does not hold closes the guide and shows the channel list', async ({ page, server, harnessUrl }) => {
   await page.addInitScript({ content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl })};` });
   await page.goto(`${harnessUrl}?channel=999`);

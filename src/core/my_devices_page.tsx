@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -6,7 +6,6 @@ import {
   AppBar,
   Box,
   Button,
-  CircularProgress,
   IconButton,
   Snackbar,
   TextField,
@@ -23,7 +22,9 @@ import { useLocalTheme } from '../local_theme';
 import { DateFormatType, DateUtils } from '../util/date_utils';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
+import { claimDrag, startDrag, type DragGesture } from '../widget/drag_gesture';
 import { LoadingProgress } from '../widget/loading_progress';
+import { PullToRefresh } from '../widget/pull_to_refresh';
 import { DeviceIcon } from './device_icon';
 
 // ---------------------------------------------------------------------------------------------
@@ -71,126 +72,7 @@ function deviceKey(device: DeviceInfoContainer): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Gestures
-
-// Movement (CSS pixels) before a press becomes a drag, and which way it goes is decided.
-const SLOP = 8;
-
-interface Gesture {
-  pointerId: number;
-  x: number;
-  y: number;
-  axis: 'none' | 'mine' | 'other';
-}
-
-function startGesture(e: PointerEvent): Gesture | null {
-  if (e.pointerType === 'mouse' && e.button !== 0) return null;
-  return { pointerId: e.pointerId, x: e.clientX, y: e.clientY, axis: 'none' };
-}
-
-/** Decides once, past the slop, whether the gesture is this handler's; true while it is. */
-function claim(g: Gesture | null, e: PointerEvent, mine: (dx: number, dy: number) => boolean): g is Gesture {
-  if (!g || g.pointerId !== e.pointerId || g.axis === 'other') return false;
-  if (g.axis === 'mine') return true;
-  const dx = e.clientX - g.x;
-  const dy = e.clientY - g.y;
-  if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return false;
-  g.axis = mine(dx, dy) ? 'mine' : 'other';
-  if (g.axis === 'mine') {
-    try {
-      (e.currentTarget as Element).setPointerCapture(e.pointerId);
-    } catch {
-      // A pointer that is no longer active cannot be captured; the drag goes on without it.
-    }
-  }
-  return g.axis === 'mine';
-}
-
-const TRIGGER_DISTANCE = 80;
-const MAX_PULL = 120;
-
-/**
- * A list that always scrolls and refreshes when pulled down from its top, by touch, pen or mouse
- * (pointer events). At the top, touch leaves downward pulls to us and keeps native scrolling upwards.
- */
-function RefreshableList(props: { onRefresh: () => Promise<unknown>; children?: ReactNode }) {
-  const area = useRef<HTMLDivElement>(null);
-  const gesture = useRef<Gesture | null>(null);
-  const suppressClick = useRef(false);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const [atTop, setAtTop] = useState(true);
-
-  const finish = (run: boolean) => {
-    const g = gesture.current;
-    gesture.current = null;
-    if (g?.axis !== 'mine') return;
-    suppressClick.current = true;
-    const pulled = pull;
-    setPull(0);
-    if (!run || pulled < TRIGGER_DISTANCE) return;
-    setRefreshing(true);
-    let settled: Promise<unknown>;
-    try {
-      settled = props.onRefresh();
-    } catch (e) {
-      settled = Promise.reject(e);
-    }
-    void settled.then(
-      () => setRefreshing(false),
-      () => setRefreshing(false),
-    );
-  };
-
-  return (
-    <Box
-      ref={area}
-      data-testid="devices-list"
-      onScroll={(e) => setAtTop(e.currentTarget.scrollTop <= 0)}
-      onPointerDown={(e) => {
-        suppressClick.current = false;
-        gesture.current = refreshing || (area.current?.scrollTop ?? 0) > 0 ? null : startGesture(e);
-      }}
-      onPointerMove={(e) => {
-        const g = gesture.current;
-        if (!claim(g, e, (dx, dy) => dy > Math.abs(dx))) return;
-        setPull(Math.max(0, Math.min(MAX_PULL, e.clientY - g.y)));
-      }}
-      onPointerUp={() => finish(true)}
-      onPointerCancel={() => finish(false)}
-      onClickCapture={(e) => {
-        if (!suppressClick.current) return;
-        suppressClick.current = false;
-        e.stopPropagation();
-        e.preventDefault();
-      }}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'scroll',
-        overscrollBehaviorY: 'contain',
-        position: 'relative',
-        userSelect: 'none',
-        touchAction: atTop ? 'pan-x pan-down' : 'pan-y',
-      }}
-    >
-      {(refreshing || pull > 0) && (
-        <Box
-          data-testid="refresh-indicator"
-          sx={{ position: 'absolute', top: refreshing ? 16 : pull / 2, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 2, pointerEvents: 'none' }}
-        >
-          <CircularProgress
-            size={32}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={refreshing ? undefined : Math.min(100, (pull / TRIGGER_DISTANCE) * 100)}
-          />
-        </Box>
-      )}
-      {/* One pixel taller than the area, so it always scrolls. */}
-      <Box sx={{ minHeight: 'calc(100% + 1px)', transform: pull > 0 ? `translateY(${pull / 2}px)` : undefined }}>{props.children}</Box>
-    </Box>
-  );
-}
+// Rows
 
 /**
  * A row that slides towards the start edge to uncover a delete action a quarter of its width wide.
@@ -201,7 +83,7 @@ function SwipeToDeleteRow(props: { actionText: string; onDelete: () => void; onT
   // Towards the start edge: left in left-to-right layouts.
   const sign = theme.direction === 'rtl' ? 1 : -1;
   const row = useRef<HTMLDivElement>(null);
-  const gesture = useRef<(Gesture & { base: number }) | null>(null);
+  const gesture = useRef<(DragGesture & { base: number }) | null>(null);
   const suppressClick = useRef(false);
   const [open, setOpen] = useState(false);
   const [drag, setDrag] = useState<number | null>(null);
@@ -218,7 +100,7 @@ function SwipeToDeleteRow(props: { actionText: string; onDelete: () => void; onT
 
   const translate = drag !== null ? `${drag}px` : open ? `${sign * 25}%` : '0';
   return (
-    <Box ref={row} sx={{ position: 'relative', overflow: 'hidden', height: 60 }}>
+    <Box ref={row} sx={{ position: 'relative', overflow: 'hidden', height: 60, userSelect: 'none' }}>
       <Box
         sx={{ position: 'absolute', top: 0, bottom: 0, insetInlineEnd: 0, width: '25%', display: 'flex' }}
         aria-hidden={!open}
@@ -249,13 +131,13 @@ function SwipeToDeleteRow(props: { actionText: string; onDelete: () => void; onT
         tabIndex={0}
         onPointerDown={(e) => {
           suppressClick.current = false;
-          const g = startGesture(e);
+          const g = startDrag(e);
           gesture.current = g && { ...g, base: open ? sign * actionWidth() : 0 };
         }}
         onPointerMove={(e) => {
           const g = gesture.current;
-          if (!claim(g, e, (dx, dy) => Math.abs(dx) > Math.abs(dy))) return;
-          const offset = (g as Gesture & { base: number }).base + e.clientX - g.x;
+          if (!claimDrag(g, e, (dx, dy) => Math.abs(dx) > Math.abs(dy))) return;
+          const offset = (g as DragGesture & { base: number }).base + e.clientX - g.x;
           // Only towards the start edge, and no further than the action's width.
           setDrag(sign * Math.max(0, Math.min(actionWidth(), offset * sign)));
         }}
@@ -458,7 +340,7 @@ export function MyDevicesPage() {
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-          <RefreshableList onRefresh={refresh}>
+          <PullToRefresh onRefresh={refresh} testId="devices-list">
             {devices?.map((device) => (
               <SwipeToDeleteRow
                 key={deviceKey(device)}
@@ -469,7 +351,7 @@ export function MyDevicesPage() {
                 <DeviceRow context={context} device={device} />
               </SwipeToDeleteRow>
             ))}
-          </RefreshableList>
+          </PullToRefresh>
           {devices === null && (
             <Box sx={{ position: 'absolute', inset: 0, display: 'flex', pointerEvents: 'none' }}>
               <LoadingProgress size={50} />

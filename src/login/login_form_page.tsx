@@ -19,7 +19,7 @@ import type { ServerInfo } from '../kavo_api/server_info';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { LoadingProgress } from '../widget/loading_progress';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../widget/pull_to_refresh';
 
 const log = () => Logger.get('_LoginFormPageState');
 

@@ -7,8 +7,8 @@ import type { AvailableProviderListResponse, Provider } from '../kavo_api/provid
 import type { ServerInfo } from '../kavo_api/server_info';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { LoadingProgress } from '../widget/loading_progress';
+import { PullToRefresh } from '../widget/pull_to_refresh';
 import { SearchAppBar, useSearchController } from '../widget/search_app_bar';
-import { PullToRefresh } from './pull_to_refresh';
 
 export interface ProviderRow {
   provider: Provider;

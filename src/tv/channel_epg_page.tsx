@@ -17,12 +17,11 @@
  */
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
 import { useS, useViewContext } from '../generated/l10n';
@@ -34,8 +33,10 @@ import { DateUtils } from '../util/date_utils';
 import { ExtScrollController, ScreenOffset } from '../util/ext_scroll_controller';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
+import { claimDrag, startDrag, type DragGesture } from '../widget/drag_gesture';
 import { LoadingProgress } from '../widget/loading_progress';
 import { ProgressBar } from '../widget/progress_bar';
+import { PullToRefresh } from '../widget/pull_to_refresh';
 import { DefaultTabController, useTabController, useTabIndex } from '../widget/tab_controller';
 import { DateTabBar } from './dates_tabbar';
 import {
@@ -64,7 +65,6 @@ export const DAYS_AHEAD = 7;
 // The date tab bar draws at most 366 tabs; a depth from the server beyond that would leave the pages
 // and the tabs disagreeing (and ask for a year of days).
 const MAX_DAYS_BACK = 366 - DAYS_AHEAD - 1;
-const PULL_DISTANCE = 40;
 const SWIPE_DISTANCE = 60;
 
 // ---- The window and the days ----
@@ -346,80 +346,50 @@ function EpgPages(
   const controller = useTabController();
   const index = useTabIndex(controller);
   const day = props.days[Math.min(index, props.days.length - 1)];
-  const wrapper = useRef<HTMLDivElement | null>(null);
-  const gesture = useRef<{ x: number; y: number; atTop: boolean; axis: 'x' | 'y' | null; dx: number; dy: number } | null>(null);
+  const gesture = useRef<DragGesture | null>(null);
+  // The release that ends a swipe is followed by a click that must not reach the row under it.
   const suppressClick = useRef(false);
-  const [pull, setPull] = useState(0);
 
-  const scrollTop = () => wrapper.current?.querySelector<HTMLElement>('[data-epg-scroller]')?.scrollTop ?? 0;
-  const begin = (x: number, y: number) => {
-    gesture.current = { x, y, atTop: scrollTop() <= 0, axis: null, dx: 0, dy: 0 };
-  };
-  const move = (x: number, y: number) => {
+  const end = (e: PointerEvent, run: boolean) => {
     const g = gesture.current;
-    if (!g) return;
-    // The list scrolled meanwhile (a scroll-bar drag, a fling): no pull.
-    if (scrollTop() > 0) g.atTop = false;
-    g.dx = x - g.x;
-    g.dy = y - g.y;
-    if (!g.axis && Math.hypot(g.dx, g.dy) > 10) g.axis = Math.abs(g.dx) > Math.abs(g.dy) ? 'x' : 'y';
-    setPull(g.axis === 'y' && g.atTop ? Math.max(0, g.dy) : 0);
-  };
-  const end = () => {
-    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId) return;
     gesture.current = null;
-    setPull(0);
-    if (!g || !g.axis) return;
+    if (g.axis !== 'mine') return;
     suppressClick.current = true;
-    // The click (if any) follows in this turn; a later one is a new tap.
-    setTimeout(() => (suppressClick.current = false), 0);
-    if (g.axis === 'y' && g.atTop && g.dy >= PULL_DISTANCE) props.onRefresh();
-    if (g.axis === 'x' && Math.abs(g.dx) >= SWIPE_DISTANCE && controller) controller.animateTo(controller.index + (g.dx < 0 ? 1 : -1));
+    const dx = e.clientX - g.x;
+    if (run && Math.abs(dx) >= SWIPE_DISTANCE && controller) controller.animateTo(controller.index + (dx < 0 ? 1 : -1));
   };
 
   const events = props.byDay.get(day.getTime()) ?? [];
   return (
     <Box
-      ref={wrapper}
       data-testid="epg-day-page"
       data-day={day.getTime()}
-      onTouchStart={(e) => e.touches.length === 1 && begin(e.touches[0].clientX, e.touches[0].clientY)}
-      onTouchMove={(e) => e.touches.length === 1 && move(e.touches[0].clientX, e.touches[0].clientY)}
-      onTouchEnd={end}
-      onTouchCancel={() => {
-        gesture.current = null;
-        setPull(0);
-      }}
       onPointerDown={(e) => {
-        if (e.pointerType !== 'mouse' || e.button !== 0) return;
-        begin(e.clientX, e.clientY);
+        suppressClick.current = false;
+        gesture.current = startDrag(e);
       }}
-      onPointerMove={(e) => e.pointerType === 'mouse' && move(e.clientX, e.clientY)}
-      onPointerUp={(e) => e.pointerType === 'mouse' && end()}
+      onPointerMove={(e) => void claimDrag(gesture.current, e, (dx, dy) => Math.abs(dx) > Math.abs(dy))}
+      onPointerUp={(e) => end(e, true)}
+      onPointerCancel={(e) => end(e, false)}
       onClickCapture={(e) => {
         if (!suppressClick.current) return;
         suppressClick.current = false;
         e.stopPropagation();
         e.preventDefault();
       }}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', touchAction: 'pan-y', userSelect: 'none' }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y', userSelect: 'none' }}
     >
-      {pull > 0 && (
-        <Box
-          data-testid="refresh-indicator"
-          sx={{ position: 'absolute', left: 0, right: 0, top: Math.min(pull, PULL_DISTANCE) - 30, zIndex: 1, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
-        >
-          <CircularProgress size={28} variant="determinate" value={Math.min(100, (pull / PULL_DISTANCE) * 100)} />
-        </Box>
-      )}
-      <ChannelEpgList
-        key={day.getTime()}
-        currentChannel={props.channel}
-        currentPlaying={props.currentPlaying}
-        epgEvents={events}
-        onCatchUp={props.onCatchUp}
-        onDetail={props.onDetail}
-      />
+      <PullToRefresh onRefresh={props.onRefresh} contentScrolls horizontalDrags>
+        <ChannelEpgList
+          key={day.getTime()}
+          currentChannel={props.channel}
+          currentPlaying={props.currentPlaying}
+          epgEvents={events}
+          onCatchUp={props.onCatchUp}
+          onDetail={props.onDetail}
+        />
+      </PullToRefresh>
     </Box>
   );
 }
