@@ -15,8 +15,21 @@ async function openList(page: Page, server: TestServer) {
   await openApp(page, server);
   await expect(page).toHaveURL(/\/tv$/);
   await expect(cardsOf(page0(page)).first()).toBeVisible();
-  // The short guide has come: later requests are the test's own.
+  // The short guide has come, and its reload (at once when a programme ends within the reload advance)
+  // is done: later requests are the test's own.
   await expect(cardsOf(page0(page)).first().getByTestId('programme-title')).not.toBeEmpty();
+  let seen = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = server.requestsTo('/json/short_epg/*').length;
+        const still = now === seen;
+        seen = now;
+        return still;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
 }
 
 /** Gives the first channels of the server's list these titles, the rest "Channel N". */
@@ -24,15 +37,26 @@ function retitle(server: TestServer, titles: (string | null)[]) {
   server.updateChannels((list) => list.map((c, i) => ({ ...c, title: i < titles.length ? titles[i]! : `Channel ${i + 1}` })));
 }
 
-/** Drags the grid down from its top with the mouse, as a pull to refresh. */
-async function pullDown(page: Page, scope: Locator, distance = 150) {
+/** Drags the grid down from its top, as a pull to refresh, with the mouse or a finger. */
+async function pullDown(page: Page, scope: Locator, distance = 150, via: 'mouse' | 'touch' = 'mouse') {
   const box = (await scope.getByTestId('pull-to-refresh').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (distance * i) / 10);
-  await page.mouse.up();
+  const steps = Array.from({ length: 10 }, (_, i) => y + (distance * (i + 1)) / 10);
+  if (via === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (const at of steps) await page.mouse.move(x, at);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+  await touch('touchStart', y);
+  for (const at of steps) await touch('touchMove', at);
+  await touch('touchEnd', y + distance);
+  await cdp.detach();
 }
 
 test.describe('channel list', () => {
@@ -73,6 +97,23 @@ test.describe('channel list', () => {
     await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
     await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
     await expect(cardsOf(five).first()).toBeInViewport();
+
+    // One more group: new tabs, opened at the stored index (a place, not a group: now group 5's tab).
+    await tabs.nth(3).click();
+    await expect(cardsOf(twelve).first()).toBeInViewport({ ratio: 1 });
+    server.clearRequests();
+    server.setGroups([
+      { id: 12, title: 'Group twelve', items: [7, 8, 9] },
+      { id: 5, title: 'Group five', items: [1, 2, 3] },
+      { id: 3, title: 'Group three', items: [10, 11] },
+    ]);
+    await pullDown(page, twelve);
+    await server.waitForRequest('/json/channels.json');
+    await expect(tabs).toHaveCount(5);
+    await expect(tabs.nth(2)).toHaveText('Group three');
+    await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true');
+    await expect(cardsOf(five).first()).toBeInViewport();
+    expect(await idsOf(five)).toEqual([1, 2, 3]);
   });
 
   test('search keeps the titles holding the text in any case, Cyrillic and Latin, on every page', async ({ page, server }) => {
@@ -145,20 +186,25 @@ test.describe('channel list', () => {
     await expect(cardsOf(page0(page)).first()).toBeVisible();
   });
 
-  test('pulling the grid down reloads the channel list once and then the short guide once', async ({ page, server }) => {
-    // A slow guide keeps the indicator up long enough to see it.
-    await openList(page, server);
-    server.clearRequests();
-    server.fault('/json/short_epg/*', { kind: 'delay', ms: 800 }, { times: 1 });
-    await pullDown(page, page0(page));
-    await expect(page.locator('[data-testid=refresh-indicator][data-refreshing=true]')).toBeVisible();
-    await server.waitForRequest('/json/short_epg/*');
-    await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
-    const order = server.requests.filter((r) => r.method === 'GET').map((r) => r.endpoint.replace(/short_epg\/.*/, 'short_epg'));
-    expect(order.filter((e) => e === '/json/channels.json' || e === '/json/short_epg')).toEqual(['/json/channels.json', '/json/short_epg']);
-    // The pull was no tap.
-    await expect(page).toHaveURL(/\/tv$/);
-  });
+  for (const via of ['mouse', 'touch'] as const) {
+    test.describe(`by ${via}`, () => {
+      test.use({ hasTouch: via === 'touch' });
+      test('pulling the grid down reloads the channel list once and then the short guide once', async ({ page, server }) => {
+        await openList(page, server);
+        server.clearRequests();
+        // A slow guide keeps the indicator up long enough to see it.
+        server.fault('/json/short_epg/*', { kind: 'delay', ms: 800 }, { times: 1 });
+        await pullDown(page, page0(page), 150, via);
+        await expect(page.locator('[data-testid=refresh-indicator][data-refreshing=true]')).toBeVisible();
+        await server.waitForRequest('/json/short_epg/*');
+        await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
+        const order = server.requests.filter((r) => r.method === 'GET').map((r) => r.endpoint.replace(/short_epg\/.*/, 'short_epg'));
+        expect(order.filter((e) => e === '/json/channels.json' || e === '/json/short_epg')).toEqual(['/json/channels.json', '/json/short_epg']);
+        // The pull was no tap.
+        await expect(page).toHaveURL(/\/tv$/);
+      });
+    });
+  }
 
   test('a pull too short to refresh reloads nothing', async ({ page, server }) => {
     await openList(page, server);

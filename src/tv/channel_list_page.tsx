@@ -231,7 +231,6 @@ const ChannelPager = memo(function ChannelPager(props: {
   const controller = useTabController();
   const index = useTabIndex(controller);
   const pager = useRef<HTMLDivElement>(null);
-  const placed = useRef(false);
   const entries = useMemo(() => sortedGroups(groups), [groups]);
 
   // Warm the search: every list's titles lower-cased once, after the grid is on screen.
@@ -247,15 +246,18 @@ const ChannelPager = memo(function ChannelPager(props: {
     return () => clearTimeout(id);
   }, [groups]);
 
-  // A tab chosen in the bar brings its page in.
+  // A tab chosen in the bar brings its page in; a new set of pages (a new controller) is placed at once.
+  const pageCount = entries.length;
+  const placedFor = useRef<unknown>(null);
   useLayoutEffect(() => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
+    const fresh = placedFor.current !== controller;
+    placedFor.current = controller;
     const target = index * el.clientWidth;
     if (Math.abs(el.scrollLeft - target) < 1) return;
-    el.scrollTo({ left: target, behavior: placed.current ? 'smooth' : 'instant' });
-    placed.current = true;
-  }, [index]);
+    el.scrollTo({ left: target, behavior: fresh ? 'instant' : 'smooth' });
+  }, [index, controller, pageCount]);
 
   // A resized pager keeps the selected page in place.
   useEffect(() => {
