@@ -206,6 +206,16 @@ test.describe('channel list', () => {
     });
   }
 
+  test('the menu button opens the navigation drawer over the list', async ({ page, server }) => {
+    await openList(page, server);
+    await page.getByRole('button', { name: 'menu' }).click();
+    const drawer = page.locator('.MuiDrawer-paper');
+    await expect(drawer).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(drawer).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tv$/);
+  });
+
   test('a pull too short to refresh reloads nothing', async ({ page, server }) => {
     await openList(page, server);
     server.clearRequests();
