@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
 import { filter, throttleTime } from 'rxjs';
 import { AppConfig } from './app_config';
@@ -246,7 +246,9 @@ export class AppDataState extends Loggable {
 
   onRebuild(listener: () => void): () => void {
     this.rebuildListeners.add(listener);
-    return () => this.rebuildListeners.delete(listener);
+    return () => {
+      this.rebuildListeners.delete(listener);
+    };
   }
 }
 
@@ -261,19 +263,18 @@ export function AppData(props: { state: AppDataState; children: ReactNode }) {
 export function useAppData(): AppDataState {
   const state = useContext(AppDataContext);
   if (!state) throw new Error('useAppData used outside AppData');
-  useSyncExternalStore(
-    (cb) => state.onRebuild(cb),
-    () => state.currentRevision,
-  );
+  useRevisionOf(state);
   return state;
+}
+
+function useRevisionOf(state: AppDataState): number {
+  const subscribe = useCallback((cb: () => void) => state.onRebuild(cb), [state]);
+  return useSyncExternalStore(subscribe, () => state.currentRevision);
 }
 
 /** The rebuild counter, for effects that renew their subscriptions on each rebuild. */
 export function useAppDataRevision(): number {
   const state = useContext(AppDataContext);
   if (!state) throw new Error('useAppDataRevision used outside AppData');
-  return useSyncExternalStore(
-    (cb) => state.onRebuild(cb),
-    () => state.currentRevision,
-  );
+  return useRevisionOf(state);
 }

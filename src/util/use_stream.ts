@@ -1,17 +1,19 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReadStream, ReadValueStream } from './value_stream';
 
 /** Binds a value-holding stream to a component: its held value now, re-rendering on each new one. */
 export function useValueStream<T>(stream: ReadValueStream<T> | undefined): T | undefined {
-  return useSyncExternalStore(
-    (onChange) => {
+  // A stable subscribe function, so React subscribes again only when the stream changes.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       if (!stream) return () => {};
       const sub = stream.listen(() => onChange());
       return () => sub.cancel();
     },
-    () => stream?.value,
-    () => stream?.value,
+    [stream],
   );
+  const read = () => stream?.value;
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** Binds any stream to a component: the last value delivered since mounting, or `initial`. */

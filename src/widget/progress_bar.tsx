@@ -37,7 +37,9 @@ export function ProgressBar({ progress, height }: ProgressBarProps): ReactElemen
       <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: '100%', bgcolor: 'action.selected' }} />
       <Box
         data-testid="progress-bar-fill"
-        sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${progress * 100}%`, bgcolor: 'secondary.main' }}
+        sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, bgcolor: 'secondary.main' }}
+        // An inline width: a style rule per distinct fraction would pile up for the whole session.
+        style={{ width: `${progress * 100}%` }}
       />
     </Box>
   );
