@@ -3,31 +3,13 @@
 // forwards its position and shows `TVPlayer` in a normal or a full-screen layout by the flag.
 // Built on demand by build.ts; never part of the app bundle.
 
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppConfig, type AppConfigValues } from '../../src/app_config';
-import { AppData, AppDataState, useAppData } from '../../src/app_data';
-import { AppThemes } from '../../src/app_themes';
-import { Localizations } from '../../src/generated/l10n';
-import { LocalTheme } from '../../src/local_theme';
-import { packageInfoPlatform } from '../../src/platform/package_info';
+import { useAppData } from '../../src/app_data';
+import { buildStreamHeaders } from '../../src/tv/channel_page';
 import { TVPlayer } from '../../src/tv/player/tv_player';
 import { TvPlayerController } from '../../src/tv/player/tv_player_controller';
-import { BaseSharedPreferences } from '../../src/util/base_shared_preferences';
-import { DeviceDetails } from '../../src/util/device_details';
-import { Level, Logger, formatLogRecord } from '../../src/util/logger';
 import { useValueStream } from '../../src/util/use_stream';
-import { UserAgent } from '../../src/util/user_agent';
-
-declare global {
-  interface Window {
-    __ORVEL_CONFIG__?: Partial<AppConfigValues> & { authTimeoutMs?: number };
-  }
-}
-
-Logger.root.level = Level.ALL;
-Logger.onRecord((record) => console.log(formatLogRecord(record)));
+import { runHarnessPage } from '../harness_page';
 
 function ChannelScreenStandIn() {
   const appData = useAppData();
@@ -57,11 +39,7 @@ function ChannelScreenStandIn() {
       if (p) vm.position.add(p);
     };
     void (async () => {
-      const headers: Record<string, string> = {};
-      const token = appData.kavoApi?.mediaToken;
-      if (token) headers['media-token'] = token;
-      headers['device-uid'] = appData.deviceDetails.identifier ?? '';
-      headers['user-agent'] = await UserAgent.get();
+      const headers = await buildStreamHeaders(appData);
       if (!live) return;
       c = new TvPlayerController(playData, headers);
       c.addListener(forward);
@@ -88,33 +66,4 @@ function ChannelScreenStandIn() {
   );
 }
 
-async function main(): Promise<void> {
-  const preset = window.__ORVEL_CONFIG__ ?? {};
-  AppConfig.create({
-    flavor: 'sorvo',
-    appTitle: 'ЖЛ ТВ',
-    defaultApiUrl: preset.defaultApiUrl ?? '',
-    forceSelectPreferredProvider: true,
-    defaultTheme: AppThemes.sorvo(),
-  });
-  const state = new AppDataState(
-    await packageInfoPlatform().fromPlatform(),
-    await DeviceDetails.get(),
-    await BaseSharedPreferences.getInstance(),
-  );
-  state.initState();
-  createRoot(document.getElementById('root')!).render(
-    <AppData state={state}>
-      <ThemeProvider theme={AppConfig.instance.defaultTheme!}>
-        <CssBaseline />
-        <Localizations locale={{ languageCode: 'en' }}>
-          <LocalTheme>
-            <ChannelScreenStandIn />
-          </LocalTheme>
-        </Localizations>
-      </ThemeProvider>
-    </AppData>,
-  );
-}
-
-void main();
+void runHarnessPage(<ChannelScreenStandIn />, { locale: { languageCode: 'en' } });
