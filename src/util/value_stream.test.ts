@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PublishStream, SingleListenerStream, ValueStream } from './value_stream';
+import { firstValueFrom } from 'rxjs';
+import { PublishStream, SingleListenerStream, ValueStream, ValueStreamView } from './value_stream';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -74,5 +75,38 @@ describe('PublishStream and SingleListenerStream', () => {
     await tick();
     expect(seen).toEqual([true, false]);
     expect(() => s.listen(() => {})).toThrow();
+  });
+});
+
+describe('ValueStreamView', () => {
+  it('reads through to its source and runs its tap before each delivery to each listener, first() and observers included', async () => {
+    const source = new ValueStream<string>({ initial: 'a' });
+    const order: string[] = [];
+    const view = new ValueStreamView(source, (v) => order.push(`tap ${v}`));
+    expect([view.hasValue, view.value]).toEqual([true, 'a']);
+    const sub = view.listen((v) => order.push(`got ${v}`));
+    expect([view.listenerCount, source.listenerCount]).toEqual([1, 1]);
+    await tick();
+    expect(order).toEqual(['tap a', 'got a']);
+    source.add('b');
+    const first = view.first();
+    const observed = firstValueFrom(view.asObservable());
+    expect(view.listenerCount).toBe(3);
+    expect([await first, await observed]).toEqual(['b', 'b']);
+    expect(order).toEqual(['tap a', 'got a', 'tap b', 'got b', 'tap b', 'tap b']);
+    expect(view.listenerCount).toBe(1);
+    sub.cancel();
+    expect(source.listenerCount).toBe(0);
+    // No way to publish through the view.
+    expect('add' in view).toBe(false);
+  });
+
+  it('passes errors on, and first() rejects with them', async () => {
+    const source = new ValueStream<number>();
+    const view = new ValueStreamView(source);
+    const first = view.first();
+    source.addError(new Error('gone'));
+    await expect(first).rejects.toThrow('gone');
+    expect(view.listenerCount).toBe(0);
   });
 });

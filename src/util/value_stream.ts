@@ -39,6 +39,35 @@ export interface ReadValueStream<T> extends ReadStream<T> {
   readonly value: T | undefined;
 }
 
+type Listenable<T> = Pick<ReadStream<T>, 'listen'>;
+
+/** The next value (or error) that `stream` delivers to a new listener, which then stops listening. */
+function firstOf<T>(stream: Listenable<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const sub = stream.listen(
+      (v) => {
+        sub.cancel();
+        resolve(v);
+      },
+      (e) => {
+        sub.cancel();
+        reject(e);
+      },
+    );
+  });
+}
+
+/** `stream` for RxJS operators: one listener per subscriber, cancelled with it. */
+function observableOf<T>(stream: Listenable<T>): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    const sub = stream.listen(
+      (v) => subscriber.next(v),
+      (e) => subscriber.error(e),
+    );
+    return () => sub.cancel();
+  });
+}
+
 abstract class BaseStream<T> implements ReadStream<T> {
   protected listeners: Listener<T>[] = [];
   private closedFlag = false;
@@ -74,28 +103,11 @@ abstract class BaseStream<T> implements ReadStream<T> {
   }
 
   first(): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const sub = this.listen(
-        (v) => {
-          sub.cancel();
-          resolve(v);
-        },
-        (e) => {
-          sub.cancel();
-          reject(e);
-        },
-      );
-    });
+    return firstOf(this);
   }
 
   asObservable(): Observable<T> {
-    return new Observable<T>((subscriber) => {
-      const sub = this.listen(
-        (v) => subscriber.next(v),
-        (e) => subscriber.error(e),
-      );
-      return () => sub.cancel();
-    });
+    return observableOf(this);
   }
 
   /** Publishes a value to the current listeners, in a later turn. */
@@ -178,6 +190,46 @@ export class ValueStream<T> extends BaseStream<T> implements ReadValueStream<T> 
     if (!this.held) return;
     const v = this.current as T;
     this.deliver([listener], (l) => l.onData(v));
+  }
+}
+
+/**
+ * A read-only view of a value-holding stream, for handing it out without `add`. `onEach`, when given,
+ * runs with each value just before it reaches each listener of the view (in the delivery's turn).
+ */
+export class ValueStreamView<T> implements ReadValueStream<T> {
+  constructor(
+    private readonly source: ReadValueStream<T>,
+    private readonly onEach?: (value: T) => void,
+  ) {}
+
+  get hasValue(): boolean {
+    return this.source.hasValue;
+  }
+
+  get value(): T | undefined {
+    return this.source.value;
+  }
+
+  get listenerCount(): number {
+    return this.source.listenerCount;
+  }
+
+  listen(onData: DataHandler<T>, onError?: ErrorHandler): StreamSubscription {
+    const onEach = this.onEach;
+    if (!onEach) return this.source.listen(onData, onError);
+    return this.source.listen((value) => {
+      onEach(value);
+      onData(value);
+    }, onError);
+  }
+
+  first(): Promise<T> {
+    return firstOf(this);
+  }
+
+  asObservable(): Observable<T> {
+    return observableOf(this);
   }
 }
 

@@ -2,16 +2,7 @@ import { AppConfig } from '../../app_config';
 import { formatLogDateTime, formatLogValue } from '../../util/log_format';
 import { Loggable } from '../../util/loggable';
 import { StreamSubscriptionsContainer } from '../../util/stream_subscriptions_container';
-import {
-  PublishStream,
-  ValueStream,
-  type DataHandler,
-  type ErrorHandler,
-  type ReadStream,
-  type ReadValueStream,
-  type StreamSubscription,
-} from '../../util/value_stream';
-import { Observable } from 'rxjs';
+import { PublishStream, ValueStream, ValueStreamView, type ReadStream, type ReadValueStream } from '../../util/value_stream';
 import { AuthStatus, isContentAllowed } from './auth';
 import { IncomingCredentials, type RegisterResponse, type UserInfoResponse } from '../auth';
 import type { AgeGroup } from '../channels';
@@ -47,61 +38,6 @@ export class PendingRun<T> {
   }
 }
 
-/**
- * The status as listeners see it: each listener gets the held status first, then every later one,
- * and the clearing for a status that does not allow content runs before each delivery.
- */
-class AuthStatusStream implements ReadValueStream<AuthStatus> {
-  constructor(
-    private readonly subject: ValueStream<AuthStatus>,
-    private readonly onEach: (status: AuthStatus) => void,
-  ) {}
-
-  get hasValue(): boolean {
-    return this.subject.hasValue;
-  }
-
-  get value(): AuthStatus | undefined {
-    return this.subject.value;
-  }
-
-  get listenerCount(): number {
-    return this.subject.listenerCount;
-  }
-
-  listen(onData: DataHandler<AuthStatus>, onError?: ErrorHandler): StreamSubscription {
-    return this.subject.listen((status) => {
-      this.onEach(status);
-      onData(status);
-    }, onError);
-  }
-
-  first(): Promise<AuthStatus> {
-    return new Promise<AuthStatus>((resolve, reject) => {
-      const sub = this.listen(
-        (v) => {
-          sub.cancel();
-          resolve(v);
-        },
-        (e) => {
-          sub.cancel();
-          reject(e);
-        },
-      );
-    });
-  }
-
-  asObservable(): Observable<AuthStatus> {
-    return new Observable<AuthStatus>((subscriber) => {
-      const sub = this.listen(
-        (v) => subscriber.next(v),
-        (e) => subscriber.error(e),
-      );
-      return () => sub.cancel();
-    });
-  }
-}
-
 export interface RefreshServerInfoOptions {
   /** Keep retrying every 2 seconds until a load succeeds (default true). */
   restartingServerInfoOnError?: boolean;
@@ -122,6 +58,8 @@ export class CoreViewModel extends Loggable {
   readonly kavoApi: KavoApi;
   readonly serverInfo = new ValueStream<ServerInfo | null>();
   private readonly statusSubject = new ValueStream<AuthStatus>();
+  /** Each listener gets the held status first, then every later one; the clearing for a status that
+   * does not allow content runs before each delivery. */
   readonly authStatus: ReadValueStream<AuthStatus>;
   readonly ageGroups = new ValueStream<AgeGroup[] | null>();
   readonly oneMinuteTickTimer = new ValueStream<Date>();
@@ -134,7 +72,7 @@ export class CoreViewModel extends Loggable {
   constructor(kavoApi: KavoApi) {
     super();
     this.kavoApi = kavoApi;
-    this.authStatus = new AuthStatusStream(this.statusSubject, (s) => this._onAuthStatusChanged(s));
+    this.authStatus = new ValueStreamView(this.statusSubject, (s) => this._onAuthStatusChanged(s));
     this._tickOneMinuteTimer();
     this.subscriptions.add(
       kavoApi.httpClient.errorSubject.listen((error) => this._onKavoApiHttpClientError(error)),
