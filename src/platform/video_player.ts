@@ -44,6 +44,9 @@ export interface VideoPlayerPlatform {
   ): VideoEventSubscription;
   /** The element that shows a player's picture (the browser's texture), for the player view to place. */
   viewFor(textureId: number): HTMLVideoElement | undefined;
+  /** Takes a view back into the platform's keeping when a player view lets it go, so it stays in the
+   * document: a media element that leaves the document is paused by the browser. */
+  releaseView?(view: HTMLElement): void;
 }
 
 let platform: VideoPlayerPlatform | undefined;

@@ -385,4 +385,8 @@ export class BrowserVideoPlayerPlatform implements VideoPlayerPlatform {
   viewFor(textureId: number): HTMLVideoElement | undefined {
     return this.players.get(textureId)?.video;
   }
+
+  releaseView(view: HTMLElement): void {
+    if (view.isConnected) holder().appendChild(view);
+  }
 }

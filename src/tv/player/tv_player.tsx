@@ -49,6 +49,7 @@ import type { PrevCurrNextEvents } from '../../kavo_api/viewmodel/full_epg_viewm
 import { LocalTheme } from '../../local_theme';
 import { fullScreen as fullScreenApi } from '../../platform/full_screen';
 import { screenKeepOn } from '../../platform/screen_keep_on';
+import { videoPlayerPlatform } from '../../platform/video_player';
 import { DateUtils } from '../../util/date_utils';
 import { formatLogReal } from '../../util/log_format';
 import { Logger } from '../../util/logger';
@@ -168,7 +169,8 @@ export function TVPlayer(props: TVPlayerProps) {
   const [controlsVisible, setControlsVisible] = useState(false);
   const controlsVisibleRef = useRef(false);
   const [scrubberVisible, setScrubberVisible] = useState(false);
-  const [playerState, setPlayerState] = useState<TVPlayerState | undefined>(undefined);
+  // Read at once: a view mounted over a running controller (a layout switch) shows its picture straight away.
+  const [playerState, setPlayerState] = useState<TVPlayerState | undefined>(() => controller.value.playerState);
   const [textureId, setTextureId] = useState<number | undefined>(() => controller.textureId);
   const textureIdRef = useRef(textureId);
   const [layersRevision, setLayersRevision] = useState(0);
@@ -284,6 +286,7 @@ export function TVPlayer(props: TVPlayerProps) {
       );
     }
     listenedController.current = controller;
+    setPlayerState(controller.value.playerState);
     controller.addListener(onTvPlayerControllerValueChanged);
     return () => controller.removeListener(onTvPlayerControllerValueChanged);
   }, [controller, onTvPlayerControllerValueChanged]);
@@ -329,6 +332,15 @@ export function TVPlayer(props: TVPlayerProps) {
     Object.assign(el.style, { width: '100%', height: '100%', display: 'block', objectFit: 'fill' });
     el.style.visibility = showPicture ? 'visible' : 'hidden';
   }, [textureId, showPicture, fullScreen]);
+  // When this view goes (a layout switch mounts another), the element goes back to the platform
+  // before its box leaves the document, so the picture keeps playing until the next view takes it.
+  useLayoutEffect(() => {
+    const box = videoBox.current;
+    return () => {
+      const el = controllerRef.current.videoElement;
+      if (box && el && el.parentElement === box) videoPlayerPlatform().releaseView?.(el);
+    };
+  }, [textureId]);
 
   // The whole view's own touches: a tap shows or hides the controls; a drag holds them while it lasts.
   const press = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
