@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { TestServer } from '../testserver/index';
 import { expect, test as base } from './fixtures';
 import { buildEpgHarness, serveEpgHarness } from './epg_harness/build';
+import { useServedHarness } from './harness_build';
 
 // The programme guide by date and the programme detail in chromium, over the real application state
 // against the test operator server (free access), hosted by a stand-in for the channel screen that plays
@@ -14,14 +12,7 @@ const ZONE = 'Europe/Berlin';
 
 const test = base.extend<{ open: (channelId?: number) => Promise<Page> }, { harnessUrl: string }>({
   harnessUrl: [
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'epg-harness-'));
-      await buildEpgHarness(dir);
-      const served = await serveEpgHarness(dir);
-      await use(served.url);
-      await served.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    async ({}, use) => useServedHarness(buildEpgHarness, serveEpgHarness, use),
     { scope: 'worker' },
   ],
   open: async ({ page, server, harnessUrl }, use) => {

@@ -2,10 +2,11 @@
 // apart from the app, so that the app's own bundle stays as it is.
 
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -95,4 +96,27 @@ export async function serveHarness(dir: string, html: string, options: { spa?: b
     url: `http://127.0.0.1:${port}/`,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
+}
+
+/**
+ * The body of a worker fixture that gives a page's address: builds the page into a new temporary folder,
+ * serves it while `use` runs, then stops serving and removes the folder (also when a step fails).
+ */
+export async function useServedHarness(
+  buildInto: (dir: string) => Promise<void>,
+  serve: (dir: string) => Promise<HarnessServer>,
+  use: (url: string) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'harness-'));
+  try {
+    await buildInto(dir);
+    const served = await serve(dir);
+    try {
+      await use(served.url);
+    } finally {
+      await served.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

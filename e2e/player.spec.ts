@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../testserver/index';
 import { expect, openApp, test as base } from './fixtures';
 import { buildPlayerHarness, servePlayerHarness } from './player_harness/build';
+import { useServedHarness } from './harness_build';
 
 // The player view against the test operator server, on the channel screen and on a bare host that
 // makes a player controller per play request: seeking back by dragging the scrubber, returning to
@@ -14,14 +12,7 @@ type Open = (id: unknown) => Promise<void>;
 
 const test = base.extend<{ openChannel: Open; openOnChannelScreen: Open }, { harnessUrl: string }>({
   harnessUrl: [
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'player-harness-'));
-      await buildPlayerHarness(dir);
-      const served = await servePlayerHarness(dir);
-      await use(served.url);
-      await served.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    async ({}, use) => useServedHarness(buildPlayerHarness, servePlayerHarness, use),
     { scope: 'worker' },
   ],
   openChannel: async ({ page, server, harnessUrl }, use) => {

@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
 import { buildPlayerPage, openPlayerPage, servePlayerPage } from './pages/player_page_build';
+import { useServedHarness } from './harness_build';
 import type { PlayerPageStatus } from './pages/player_page';
 
 // The player controller on the browser's video element against the test operator's HLS streams.
@@ -13,14 +11,7 @@ const headers = { 'media-token': MEDIA_TOKEN, 'device-uid': 'e2e-device-1', 'use
 
 const test = base.extend<{ player: Page; consoleLines: string[] }, { pageUrl: string }>({
   pageUrl: [
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'player-page-'));
-      await buildPlayerPage(dir);
-      const served = await servePlayerPage(dir);
-      await use(served.url);
-      await served.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    async ({}, use) => useServedHarness(buildPlayerPage, servePlayerPage, use),
     { scope: 'worker' },
   ],
   consoleLines: async ({}, use) => use([]),

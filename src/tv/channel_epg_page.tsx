@@ -315,15 +315,15 @@ interface DayActions {
   onDetail: (event: EpgEvent) => void;
 }
 
-function EpgDayView(
-  props: {
-    days: Date[];
-    byDay: Map<number, EpgEvent[]>;
-    channel: Channel;
-    currentPlaying: Date;
-    onRefresh: () => void;
-  } & DayActions,
-) {
+interface DaysProps extends DayActions {
+  days: Date[];
+  byDay: Map<number, EpgEvent[]>;
+  channel: Channel;
+  currentPlaying: Date;
+  onRefresh: () => void;
+}
+
+function EpgDayView(props: DaysProps) {
   const { days } = props;
   return (
     <DefaultTabController length={days.length} initialIndex={openingDayIndex(days, props.currentPlaying)}>
@@ -334,15 +334,7 @@ function EpgDayView(
 }
 
 /** The page of the selected day; a vertical pull at the top reloads, a horizontal swipe turns the day. */
-function EpgPages(
-  props: {
-    days: Date[];
-    byDay: Map<number, EpgEvent[]>;
-    channel: Channel;
-    currentPlaying: Date;
-    onRefresh: () => void;
-  } & DayActions,
-) {
+function EpgPages(props: DaysProps) {
   const controller = useTabController();
   const index = useTabIndex(controller);
   const day = props.days[Math.min(index, props.days.length - 1)];
