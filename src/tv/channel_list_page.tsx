@@ -25,6 +25,7 @@ import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { useValueStream } from '../util/use_stream';
 import { LoadingProgress } from '../widget/loading_progress';
+import { PullToRefresh } from '../widget/pull_to_refresh';
 import { SearchAppBar, useSearchController } from '../widget/search_app_bar';
 import { DefaultTabController, useTabController, useTabIndex } from '../widget/tab_controller';
 import { FavoritesTabBar } from './favorites_tabbar';
@@ -35,7 +36,6 @@ import {
   loweredTitlesOf,
   type ChannelCardContext,
 } from './channel_list_grid';
-import { ChannelListPullToRefresh } from './channel_list_pull_to_refresh';
 
 const log = () => Logger.get('_ChannelListPageState');
 
@@ -346,8 +346,8 @@ const GroupPage = memo(function GroupPage(props: {
   const applied = selected ? searchText : besideText;
   const shown = useMemo(() => filterChannels(channels, applied), [channels, applied]);
   return (
-    <ChannelListPullToRefresh onRefresh={onRefresh} onScrollElement={setScrollElement}>
+    <PullToRefresh onRefresh={onRefresh} onScrollElement={setScrollElement}>
       <ChannelGrid channels={shown} columns={columns} context={context} scrollElement={scrollElement} filter={applied} />
-    </ChannelListPullToRefresh>
+    </PullToRefresh>
   );
 });

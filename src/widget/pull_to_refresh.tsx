@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { claimDrag, startDrag, type DragGesture } from './drag_gesture';
@@ -32,6 +32,8 @@ export interface PullToRefreshProps {
   contentScrolls?: boolean;
   /** The caller follows horizontal drags inside as well (a swipe between pages): touch leaves them to it. */
   horizontalDrags?: boolean;
+  /** Receives the scrolling area's element (and null when it goes), so that a virtualised list can follow it. */
+  onScrollElement?: (element: HTMLDivElement | null) => void;
   /** The test id of the area that takes the pull; "pull-to-refresh" unless given. */
   testId?: string;
   children?: ReactNode;
@@ -44,8 +46,15 @@ export interface PullToRefreshProps {
  * that started on a row is no tap on it.
  */
 export function PullToRefresh(props: PullToRefreshProps) {
-  const { contentScrolls = false, horizontalDrags = false } = props;
-  const area = useRef<HTMLDivElement>(null);
+  const { contentScrolls = false, horizontalDrags = false, onScrollElement } = props;
+  const area = useRef<HTMLDivElement | null>(null);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      area.current = element;
+      onScrollElement?.(element);
+    },
+    [onScrollElement],
+  );
   const gesture = useRef<DragGesture | null>(null);
   // The release that ends a pull is followed by a click that must not reach the row under it.
   const suppressClick = useRef(false);
@@ -109,7 +118,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
         </Box>
       )}
       <Box
-        ref={area}
+        ref={attach}
         data-testid={props.testId ?? 'pull-to-refresh'}
         onScrollCapture={(e) => {
           scroller.current = e.target as Element;
