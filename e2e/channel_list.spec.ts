@@ -37,6 +37,22 @@ function retitle(server: TestServer, titles: (string | null)[]) {
   server.updateChannels((list) => list.map((c, i) => ({ ...c, title: i < titles.length ? titles[i]! : `Channel ${i + 1}` })));
 }
 
+/** Waits until the pages have stopped sliding: a pull while the pager still moves is not a pull. */
+async function pagerSettled(page: Page) {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const left = await page.getByTestId('channel-pager').evaluate((el) => el.scrollLeft);
+        const still = left === last;
+        last = left;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
+
 /** Drags the grid down from its top, as a pull to refresh, with the mouse or a finger. */
 async function pullDown(page: Page, scope: Locator, distance = 150, via: 'mouse' | 'touch' = 'mouse') {
   const box = (await scope.getByTestId('pull-to-refresh').boundingBox())!;
@@ -101,6 +117,7 @@ test.describe('channel list', () => {
     // One more group: new tabs, opened at the stored index (a place, not a group: now group 5's tab).
     await tabs.nth(3).click();
     await expect(cardsOf(twelve).first()).toBeInViewport({ ratio: 1 });
+    await pagerSettled(page);
     server.clearRequests();
     server.setGroups([
       { id: 12, title: 'Group twelve', items: [7, 8, 9] },
