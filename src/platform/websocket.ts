@@ -1,6 +1,11 @@
 // The platform's WebSocket client. The browser cannot put headers on the upgrade request, so callers
 // carry their headers inside their own protocol; and no token is ever put into the URL.
 
+// The ready states as numbers: a late callback must not depend on the global WebSocket still being there.
+const READY_OPEN = 1;
+const READY_CLOSING = 2;
+const READY_CLOSED = 3;
+
 export interface WebSocketListener {
   /** A received message as text (binary messages are read as UTF-8). */
   onMessage(text: string): void;
@@ -88,11 +93,11 @@ class BrowserWebSocketChannel implements WebSocketChannel {
 
   send(text: string): void {
     // A closing socket drops what is sent; the close is reported through the listener.
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+    if (this.socket.readyState === READY_OPEN) this.socket.send(text);
   }
 
   close(): void {
-    if (this.socket.readyState === WebSocket.CLOSING || this.socket.readyState === WebSocket.CLOSED) return;
+    if (this.socket.readyState === READY_CLOSING || this.socket.readyState === READY_CLOSED) return;
     this.socket.close();
   }
 
