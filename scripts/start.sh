@@ -6,7 +6,7 @@ API_PORT=${API_PORT:-8380}
 APP_PORT=${APP_PORT:-5173}
 node_modules/.bin/vite build --logLevel warn
 if [ -f testserver/main.ts ]; then
-  node_modules/.bin/tsx testserver/main.ts --port "$API_PORT" --channels "${CHANNELS:-40}" &
+  node_modules/.bin/tsx testserver/main.ts --port "$API_PORT" --channels "${CHANNELS:-40}" --auth "${AUTH:-login}" --quiet &
   SERVER_PID=$!
   trap 'kill $SERVER_PID 2>/dev/null' EXIT
 fi
