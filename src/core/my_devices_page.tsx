@@ -165,7 +165,10 @@ function SwipeToDeleteRow(props: { actionText: string; onDelete: () => void; onT
           transition: drag !== null ? 'none' : 'transform 150ms ease-out',
           touchAction: 'pan-y',
           cursor: 'pointer',
-          '&:hover': { bgcolor: 'action.hover' },
+          // The hover tint lies over the opaque background: a translucent one would show the action below.
+          '&:hover': {
+            backgroundImage: `linear-gradient(${theme.palette.action.hover}, ${theme.palette.action.hover})`,
+          },
         }}
       >
         {props.children}
