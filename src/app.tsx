@@ -1,12 +1,13 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { createBrowserRouter, Outlet, RouterProvider, useLocation, useNavigationType, useRouteError } from 'react-router';
 import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/material';
-import { createTheme } from '@mui/material/styles';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { enUS, ruRU } from '@mui/material/locale';
 import { AppConfig } from './app_config';
 import { useAppData, useAppDataRevision, type AppDataState } from './app_data';
 import { NoConnectionOverlay } from './core/overlay_holder';
 import { SplashMode, SplashPage } from './core/splash_page';
-import { Localizations, useS } from './generated/l10n';
+import { Localizations, useS, useViewContext } from './generated/l10n';
 import { crashReporter } from './platform/analytics';
 import { LocalTheme } from './local_theme';
 import { OrvelClientNavigatorObserver } from './orvel_client_navigator_observer';
@@ -186,13 +187,20 @@ export function OrvelClientApp() {
     document.title = AppConfig.instance.appTitle;
   }, []);
   return (
-    <ThemeProvider theme={appData.theme ?? fallbackTheme}>
-      <CssBaseline />
-      <Localizations>
+    <Localizations>
+      <LocalizedTheme theme={appData.theme ?? fallbackTheme}>
+        <CssBaseline />
         <LocalTheme>
           <RouterProvider router={router} />
         </LocalTheme>
-      </Localizations>
-    </ThemeProvider>
+      </LocalizedTheme>
+    </Localizations>
   );
+}
+
+/** The build's theme with the material controls' own texts in the resolved language. */
+function LocalizedTheme(props: { theme: Theme; children: ReactNode }) {
+  const language = useViewContext().locale.languageCode;
+  const theme = useMemo(() => createTheme(props.theme, language === 'ru' ? ruRU : enUS), [props.theme, language]);
+  return <ThemeProvider theme={theme}>{props.children}</ThemeProvider>;
 }
