@@ -73,6 +73,14 @@ function wrongKind(expected: string, value: unknown, path: string): never {
   throw new JsonTypeError(`${path}: expected ${expected}, got ${describe(value)}`, path);
 }
 
+// A large reply is read first without paths (no path text per field and element); any fault there
+// throws this token, and the reply is read again with paths, which throws the error with its path.
+const RETRY_WITH_PATHS: unknown = Object.freeze({ retryWithPaths: true });
+
+function retryWithPaths(): never {
+  throw RETRY_WITH_PATHS;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Kinds
 
@@ -84,6 +92,15 @@ export interface Kind<T> {
   write(value: T): Json;
   /** The JSON key, when it differs from the property name. */
   readonly key?: string;
+  /**
+   * Reads as `read` does, without a path; a fault may throw anything, as the value is then read again
+   * by `read`. Optional: a kind without it is read by `read`.
+   */
+  readonly readFast?: (value: unknown) => T;
+}
+
+function fastReaderOf<T>(kind: Kind<T>): (value: unknown) => T {
+  return kind.readFast ?? ((v) => kind.read(v, ''));
 }
 
 export type KindValue<K> = K extends Kind<infer T> ? T : never;
@@ -91,6 +108,7 @@ export type KindValue<K> = K extends Kind<infer T> ? T : never;
 export const text: Kind<string> = {
   label: 'text',
   read: (v, path) => (typeof v === 'string' ? v : wrongKind('text', v, path)),
+  readFast: (v) => (typeof v === 'string' ? v : retryWithPaths()),
   write: (v) => v,
 };
 
@@ -98,12 +116,14 @@ export const text: Kind<string> = {
 export const num: Kind<number> = {
   label: 'number',
   read: (v, path) => (typeof v === 'number' ? v : wrongKind('a number', v, path)),
+  readFast: (v) => (typeof v === 'number' ? v : retryWithPaths()),
   write: (v) => v,
 };
 
 export const bool: Kind<boolean> = {
   label: 'truth value',
   read: (v, path) => (typeof v === 'boolean' ? v : wrongKind('true or false', v, path)),
+  readFast: (v) => (typeof v === 'boolean' ? v : retryWithPaths()),
   write: (v) => v,
 };
 
@@ -136,6 +156,11 @@ export function obj<T>(cls: () => ReaderOf<T> | RecordClass<T>): Kind<T> {
       if (!isJsonObject(v)) wrongKind('an object', v, path);
       return cls().fromJson(v, path) as T;
     },
+    readFast(v) {
+      if (!isJsonObject(v)) retryWithPaths();
+      const c = cls() as Partial<FastRecordReader>;
+      return (c[FAST_FROM_JSON] ? c[FAST_FROM_JSON](v) : (c as ReaderOf<T>).fromJson(v)) as T;
+    },
     write: writeNested,
   };
 }
@@ -147,6 +172,7 @@ export function body<T>(_cls: () => { readonly prototype: T }): Kind<T> {
     read(_v, path) {
       throw new JsonTypeError(`${path}: a request body is never read`, path);
     },
+    readFast: retryWithPaths,
     write: writeNested,
   };
 }
@@ -164,6 +190,11 @@ export function list<T>(element: Kind<T>): Kind<(T | null)[]> {
       if (!Array.isArray(v)) wrongKind('an array', v, path);
       return v.map((e, i) => (e === null || e === undefined ? null : element.read(e, `${path}[${i}]`)));
     },
+    readFast(v) {
+      if (!Array.isArray(v)) retryWithPaths();
+      const readElement = fastReaderOf(element);
+      return v.map((e) => (e === null || e === undefined ? null : readElement(e)));
+    },
     write: (v) => v.map((e) => (e === null || e === undefined ? null : element.write(e))),
   };
 }
@@ -177,6 +208,12 @@ export const textMap: Kind<Map<string, string | null>> = {
     for (const [k, x] of Object.entries(v)) {
       m.set(k, x === null ? null : text.read(x, `${path}.${k}`));
     }
+    return m;
+  },
+  readFast(v) {
+    if (!isJsonObject(v)) retryWithPaths();
+    const m = new Map<string, string | null>();
+    for (const [k, x] of Object.entries(v)) m.set(k, x === null ? null : typeof x === 'string' ? x : retryWithPaths());
     return m;
   },
   write(v) {
@@ -249,6 +286,7 @@ export function enumeration<E extends string, N extends string>(en: Enumeration<
       // A non-text is named by its text form in the same message, as any unknown value.
       return en.fromWire(typeof v === 'string' ? v : String(v), path);
     },
+    readFast: (v) => en.fromWire(typeof v === 'string' ? v : String(v)),
     write: (m) => m.name,
   };
 }
@@ -329,6 +367,9 @@ export const dateTime: Kind<Date> = {
     if (!d) throw new JsonFormatError(`${path}: invalid date-time format ${JSON.stringify(v)}`, path);
     return d;
   },
+  readFast(v) {
+    return (typeof v === 'string' ? parseIsoDateTime(v) : undefined) ?? retryWithPaths();
+  },
   write: (v) => formatIsoDateTime(v),
 };
 
@@ -346,8 +387,47 @@ export type RecordOf<F extends FieldTable> = { readonly [P in keyof F]?: KindVal
   toJson(): JsonObject;
 };
 
+/** One field of a table as the readers walk it: made once per table. */
+interface FieldReader {
+  readonly prop: string;
+  readonly key: string;
+  readonly readFast: (value: unknown) => unknown;
+}
+
+const fieldReaders = new WeakMap<FieldTable, readonly FieldReader[]>();
+
+function fieldReadersOf(fields: FieldTable): readonly FieldReader[] {
+  let readers = fieldReaders.get(fields);
+  if (readers === undefined) {
+    readers = Object.keys(fields).map((prop) => {
+      const kind = fields[prop];
+      return { prop, key: kind.key ?? prop, readFast: fastReaderOf(kind) };
+    });
+    fieldReaders.set(fields, readers);
+  }
+  return readers;
+}
+
+function readFieldsFast(readers: readonly FieldReader[], json: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < readers.length; i++) {
+    const r = readers[i]!;
+    const v = json[r.key];
+    out[r.prop] = v === null || v === undefined ? undefined : r.readFast(v);
+  }
+  return out;
+}
+
 /** Reads every field of a table from a JSON object; unknown keys are ignored. */
 export function readFields<F extends FieldTable>(fields: F, json: Record<string, unknown>, path: string): FieldValues<F> {
+  try {
+    return readFieldsFast(fieldReadersOf(fields), json) as FieldValues<F>;
+  } catch {
+    return readFieldsWithPaths(fields, json, path);
+  }
+}
+
+function readFieldsWithPaths<F extends FieldTable>(fields: F, json: Record<string, unknown>, path: string): FieldValues<F> {
   const out: Record<string, unknown> = {};
   for (const prop of Object.keys(fields)) {
     const kind = fields[prop];
@@ -396,20 +476,48 @@ export interface DataClass<F extends FieldTable, I> {
   extend<G extends FieldTable>(more: G): DataClass<F & G, I & RecordOf<G>>;
 }
 
+/** A data class's reader without paths, which `obj` calls for a nested record of a data class. */
+const FAST_FROM_JSON = Symbol('fastFromJson');
+
+interface FastRecordReader {
+  [FAST_FROM_JSON](json: unknown): unknown;
+}
+
 function makeClass<F extends FieldTable>(fields: F, Base: abstract new (values?: object) => object): unknown {
+  const props = Object.keys(fields);
+  const readers = fieldReadersOf(fields);
   abstract class Rec extends (Base as typeof DataRecord) {
     static override readonly fields = fields;
     constructor(values?: FieldValues<F>) {
       super();
-      const vals = (values ?? {}) as Record<string, unknown>;
       const self = this as Record<string, unknown>;
-      for (const prop of Object.keys(fields)) self[prop] = vals[prop] ?? undefined;
+      if (values == null) {
+        for (let i = 0; i < props.length; i++) self[props[i]!] = undefined;
+      } else {
+        const vals = values as Record<string, unknown>;
+        for (let i = 0; i < props.length; i++) self[props[i]!] = vals[props[i]!] ?? undefined;
+      }
     }
     static fromJson(this: new (values?: FieldValues<F>) => object, json: unknown, path?: string) {
       if (json === null || json === undefined) return undefined;
-      const where = path ?? this.name;
-      if (!isJsonObject(json)) wrongKind('an object', json, where);
-      return new this(readFields(fields, json, where));
+      try {
+        return (this as unknown as FastRecordReader)[FAST_FROM_JSON](json);
+      } catch {
+        const where = path ?? this.name;
+        if (!isJsonObject(json)) wrongKind('an object', json, where);
+        return new this(readFieldsWithPaths(fields, json, where));
+      }
+    }
+    static [FAST_FROM_JSON](this: new (values?: FieldValues<F>) => object, json: unknown) {
+      if (!isJsonObject(json)) retryWithPaths();
+      // Filled in place, with no object of values between: a class that reads must not take values in its constructor.
+      const rec = new this() as Record<string, unknown>;
+      for (let i = 0; i < readers.length; i++) {
+        const r = readers[i]!;
+        const v = json[r.key];
+        if (v !== null && v !== undefined) rec[r.prop] = r.readFast(v);
+      }
+      return rec;
     }
     static extend<G extends FieldTable>(more: G) {
       return makeClass({ ...fields, ...more }, this as unknown as abstract new () => object);

@@ -55,6 +55,7 @@ export class TvViewModel extends ContentViewModel {
   private readonly preferences: Promise<PreferenceStore>;
   private pendingRefresh: PendingRun<void> | undefined;
   private readonly subscriptions = new StreamSubscriptionsContainer();
+  private allChannelsMap: { readonly list: readonly Channel[]; readonly map: ReadonlyMap<number, Channel> } | undefined;
 
   readonly kavoApi: KavoApi;
   readonly core: CoreViewModel;
@@ -115,8 +116,7 @@ export class TvViewModel extends ContentViewModel {
       return;
     }
     const channels = listedChannels(response);
-    const ids = new Set<number>();
-    for (const c of channels) if (c.id != null) ids.add(c.id);
+    const ids = this.channelsById(channels);
     const tabs = [new FavoriteItem('Best', BEST_ID), new FavoriteItem('All', ALL_ID)];
     for (const g of response.groups ?? []) {
       if (g == null || g.id == null) continue;
@@ -197,11 +197,20 @@ export class TvViewModel extends ContentViewModel {
     super.dispose();
   }
 
-  private async _getAllChannelsMap(): Promise<Map<number, Channel>> {
+  private async _getAllChannelsMap(): Promise<ReadonlyMap<number, Channel>> {
     if (this.allChannels.value == null) await this.refreshChannelList();
-    const map = new Map<number, Channel>();
-    for (const c of this.allChannels.value ?? []) if (c.id != null) map.set(c.id, c);
-    return map;
+    const list = this.allChannels.value;
+    return list == null ? new Map() : this.channelsById(list);
+  }
+
+  // Built once per channel list: the tabs, the channels per tab and the user's favourites all look it up.
+  private channelsById(list: readonly Channel[]): ReadonlyMap<number, Channel> {
+    if (this.allChannelsMap?.list !== list) {
+      const map = new Map<number, Channel>();
+      for (const c of list) if (c.id != null) map.set(c.id, c);
+      this.allChannelsMap = { list, map };
+    }
+    return this.allChannelsMap.map;
   }
 
   private onUserDefinedFavorites(ids: number[]): void {
