@@ -40,6 +40,14 @@ async function visibleRows(page: Page): Promise<{ row: Locator; start: number; c
   return Promise.all(all.map(async (row) => ({ row, start: await startOf(row), catchup: (await row.getAttribute('data-catchup')) === 'true' })));
 }
 
+/** Selects a day's tab and waits for its list to replace the one whose first row started at `before`. */
+async function switchDay(page: Page, name: string, before: number) {
+  await tab(page, name).click();
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(async () => startOf(rows(page).first())).not.toBe(before);
+  return visibleRows(page);
+}
+
 /** Waits for the time-shift playlist of a channel from a second. */
 const tshiftRequest = (server: TestServer, channelId: number, second: number) =>
   server.waitForRequest(new RegExp(`/hls/${channelId}/tshift/${second}/index\\.m3u8$`), { timeoutMs: 20_000 });
@@ -48,8 +56,14 @@ test('a past programme within the depth plays from its start second; a future on
   const page = await open(1);
   await expect(tab(page, 'Today')).toHaveAttribute('aria-selected', 'true');
   const now = Date.now();
-  const shown = await visibleRows(page);
-  const future = shown.filter((r) => r.start > now);
+  let shown = await visibleRows(page);
+  // Late in the evening today's list may hold nothing that starts later, early in the morning nothing
+  // that ended an hour ago: the neighbouring day has them then.
+  let future = shown.filter((r) => r.start > now);
+  if (future.length === 0) {
+    shown = await switchDay(page, 'Tomorrow', shown[0].start);
+    future = shown.filter((r) => r.start > now);
+  }
   expect(future.length).toBeGreaterThan(0);
   for (const r of future) {
     expect(r.catchup).toBe(false);
@@ -57,7 +71,11 @@ test('a past programme within the depth plays from its start second; a future on
     await expect(r.row.getByTestId('picture-dimmed')).toHaveCount(1);
   }
   // Before the one on air: ended, well within three days.
-  const past = shown.filter((r) => r.start < now - 3_600_000);
+  let past = shown.filter((r) => r.start < now - 3_600_000);
+  if (past.length === 0) {
+    shown = await switchDay(page, 'Yesterday', shown[0].start);
+    past = shown.filter((r) => r.start < now - 3_600_000);
+  }
   expect(past.length).toBeGreaterThan(0);
   const chosen = past[past.length - 1];
   expect(chosen.catchup).toBe(true);
