@@ -28,6 +28,11 @@ const test = base.extend<{ open: (channelId?: number) => Promise<Page> }, { harn
 
 test.use({ serverOptions: { auth: 'free', channels: 12 }, timezoneId: ZONE });
 
+/** Calendar days from today to the day of `ms`, in the test's zone. */
+function daysFromToday(ms: number): number {
+  const key = (t: number) => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(t);
+  return Math.round((Date.parse(key(ms)) - Date.parse(key(Date.now()))) / 86_400_000);
+}
 const hhmm = (ms: number) => new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
 const rows = (page: Page) => page.getByTestId('epg-day-list').getByTestId('epg-event');
 const startOf = async (row: Locator) => Number(await row.getAttribute('data-start'));
@@ -148,10 +153,13 @@ for (const [lang, yesterday, today, tomorrow] of [
         const start = await startOf(row);
         const time = (await row.getByTestId('epg-event-time').textContent()) ?? '';
         expect(time.startsWith(`${hhmm(start)} - `)).toBe(true);
+        // Just after midnight the programme on air may have started the day before.
+        const dayOfStart = ({ [-1]: `${yesterday}, `, 0: '', 1: `${tomorrow}, ` } as Record<number, string>)[daysFromToday(start)];
+        expect(dayOfStart).toBe(name === today && daysFromToday(start) === -1 ? `${yesterday}, ` : label);
         const scrolled = await list.evaluate((el) => el.scrollTop);
         await row.getByTestId('epg-event-text').click();
         const detail = page.getByTestId('epg-detail-page');
-        await expect(detail.getByTestId('epg-detail-date')).toHaveText(`${label}${time}`);
+        await expect(detail.getByTestId('epg-detail-date')).toHaveText(`${dayOfStart}${time}`);
         expect(await layers(page)).toBe(2);
         await page.goBack();
         await expect(detail).toHaveCount(0);
