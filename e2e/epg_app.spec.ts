@@ -18,9 +18,18 @@ test('catch-up from the guide returns to the channel screen, which plays the pro
   await expect(live).toHaveCount(1);
   const liveStart = Number(await live.getAttribute('data-start'));
   // The one before it: well past, so the player's safe buffer leaves its start as it is.
-  const start = Math.max(
-    ...(await guide.locator('[data-testid="epg-event"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-start'))))).filter((s) => s < liveStart),
-  );
+  const startsBefore = async () =>
+    (await guide.locator('[data-testid="epg-event"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-start'))))).filter(
+      (s) => s < liveStart,
+    );
+  let earlier = await startsBefore();
+  if (earlier.length === 0) {
+    // Just after midnight the programme on air opens today's list: the one before it is yesterday's.
+    await guide.getByRole('tab', { name: 'Yesterday', exact: true }).click();
+    await expect.poll(async () => (await startsBefore()).length).toBeGreaterThan(0);
+    earlier = await startsBefore();
+  }
+  const start = Math.max(...earlier);
   const chosen = guide.locator(`[data-testid="epg-event"][data-start="${start}"]`);
   await expect(chosen).toHaveAttribute('data-catchup', 'true');
   const request = server.waitForRequest(new RegExp(`/hls/${channel.id}/tshift/${start / 1000}/index\\.m3u8$`), { timeoutMs: 20_000 });
