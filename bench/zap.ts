@@ -5,33 +5,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config';
 import { buildPlayerPage, openPlayerPage, servePlayerPage } from '../e2e/pages/player_page_build';
 import { startTestServer } from '../testserver/index';
+import { firstFrame, median } from './first_frame';
 
 const runs = Number(process.argv[2] ?? 9);
 const headers = { 'media-token': 'mt-bench', 'device-uid': 'bench-device' };
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
-async function firstFrame(page: Page, start: () => Promise<void>): Promise<number> {
-  await start();
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const ms = await page.evaluate(() => window.playerPage.status().firstFrameMs);
-    if (ms !== null) {
-      await page.evaluate(() => window.playerPage.stop());
-      return ms;
-    }
-    if (Date.now() > deadline) throw new Error('no frame within 20 s');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'zap-page-'));
 const server = await startTestServer({

@@ -11,14 +11,10 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config';
 import { buildPlayerPage, openPlayerPage, servePlayerPage } from '../e2e/pages/player_page_build';
 import { startTestServer } from '../testserver/index';
+import { firstFrame, median } from './first_frame';
 
 const runs = Number(process.argv[2] ?? 9);
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 declare global {
   interface Window {
@@ -74,19 +70,8 @@ async function bareFigures(serverChannels: { url?: unknown }[]): Promise<number[
   try {
     const page = await browser.newPage();
     await openPlayerPage(page, served.url);
-    const one = async (url: string) => {
-      await page.evaluate(([u, h]) => window.playerPage.bare(u, h), [url, headers] as [string, Record<string, string>]);
-      const deadline = Date.now() + 20_000;
-      for (;;) {
-        const ms = await page.evaluate(() => window.playerPage.status().firstFrameMs);
-        if (ms !== null) {
-          await page.evaluate(() => window.playerPage.stop());
-          return ms;
-        }
-        if (Date.now() > deadline) throw new Error('no bare frame within 20 s');
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    };
+    const one = (url: string) =>
+      firstFrame(page, () => page.evaluate(([u, h]) => window.playerPage.bare(u, h), [url, headers] as [string, Record<string, string>]));
     await one(String(serverChannels.at(-1)!.url)); // warm-up
     for (let i = 0; i < runs; i++) out.push(await one(String(serverChannels[runs + 2 + i].url)));
   } finally {

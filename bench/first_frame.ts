@@ -1,0 +1,23 @@
+// Shared by the zap benchmarks: the median, and the wait for the test page's first presented frame.
+import type { Page } from '@playwright/test';
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Starts playback on the bare player page and answers the milliseconds to its first presented frame. */
+export async function firstFrame(page: Page, start: () => Promise<unknown>): Promise<number> {
+  await start();
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const ms = await page.evaluate(() => window.playerPage.status().firstFrameMs);
+    if (ms !== null) {
+      await page.evaluate(() => window.playerPage.stop());
+      return ms;
+    }
+    if (Date.now() > deadline) throw new Error('no frame within 20 s');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
