@@ -41,12 +41,17 @@ function watchFirstGrid() {
     };
   }
   const observer = new MutationObserver(() => {
-    if (w.__firstCard === undefined && document.querySelector('[data-testid=channel-card] [data-testid=programme-title]')) {
+    if (
+      w.__firstCard === undefined &&
+      document.querySelector('[data-testid=channel-card] [data-testid=programme-title]')
+    ) {
       w.__firstCard = performance.now();
       observer.disconnect();
     }
   });
-  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+  document.addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.body, { childList: true, subtree: true }),
+  );
 }
 
 async function firstGrid(page: Page): Promise<FirstGrid> {
@@ -56,11 +61,17 @@ async function firstGrid(page: Page): Promise<FirstGrid> {
   return page.evaluate(() => {
     const w = window as unknown as { __firstCard: number; __mapBuilt?: number };
     const card = w.__firstCard;
-    const reply = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/json/channels.json'))
-      .map((e) => (e as PerformanceResourceTiming).responseEnd)[0] ?? NaN;
-    return { navigationToGrid: card, channelListArrived: reply, replyToGrid: card - reply, mapToGrid: card - (w.__mapBuilt ?? NaN) };
+    const reply =
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/json/channels.json'))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd)[0] ?? NaN;
+    return {
+      navigationToGrid: card,
+      channelListArrived: reply,
+      replyToGrid: card - reply,
+      mapToGrid: card - (w.__mapBuilt ?? NaN),
+    };
   });
 }
 
@@ -69,7 +80,9 @@ async function scrollFrames(page: Page, step: number, frames: number): Promise<n
   return page.evaluate(
     ({ step, frames }) =>
       new Promise<number[]>((resolve) => {
-        const el = document.querySelector('[data-testid=channel-page][data-group-id="0"] [data-testid=pull-to-refresh]') as HTMLElement;
+        const el = document.querySelector(
+          '[data-testid=channel-page][data-group-id="0"] [data-testid=pull-to-refresh]',
+        ) as HTMLElement;
         el.scrollTop = 0;
         const times: number[] = [];
         let last = -1;
@@ -93,7 +106,8 @@ async function searchLatencies(page: Page, keys: string[]): Promise<number[]> {
   for (const key of keys) {
     await page.evaluate(() => {
       const w = window as unknown as { __searchDone?: Promise<number> };
-      const grid = () => document.querySelector('[data-testid=channel-page][data-group-id="0"] [data-testid=channel-grid]');
+      const grid = () =>
+        document.querySelector('[data-testid=channel-page][data-group-id="0"] [data-testid=channel-grid]');
       const field = () => document.querySelector('input[placeholder="Search..."]') as HTMLInputElement | null;
       w.__searchDone = new Promise<number>((resolve) => {
         let start = NaN;
@@ -170,7 +184,10 @@ async function main() {
     { stdio: 'ignore' },
   );
   await new Promise((r) => setTimeout(r, 1500));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: chromiumArgs,
+  });
   const grids: FirstGrid[] = [];
   const slow: number[] = [];
   const fast: number[] = [];
@@ -182,7 +199,8 @@ async function main() {
       const page = await context.newPage();
       // tsx keeps function names with a helper that page functions would miss.
       await page.addInitScript({ content: 'window.__name = (f) => f;' });
-      if (pngLogos) await page.route('**/img/logo/*', (route) => route.fulfill({ body: logoPng, contentType: 'image/png' }));
+      if (pngLogos)
+        await page.route('**/img/logo/*', (route) => route.fulfill({ body: logoPng, contentType: 'image/png' }));
       await page.addInitScript(watchFirstGrid);
       await page.addInitScript((url) => {
         (window as unknown as { __ORVEL_CONFIG__: unknown }).__ORVEL_CONFIG__ = { defaultApiUrl: url };
@@ -191,7 +209,9 @@ async function main() {
       grids.push(await firstGrid(page));
       // Measure in a quiet moment: the short guide taken in (its decoding blocks the page for seconds with
       // this many channels) and no further load for 2 s.
-      await page.waitForFunction(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length > 0, null, { timeout: 120_000 });
+      await page.waitForFunction(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length > 0, null, {
+        timeout: 120_000,
+      });
       await page.waitForFunction(
         () => {
           const loads = (window as unknown as { __epgLoads: number[] }).__epgLoads;
@@ -208,7 +228,8 @@ async function main() {
       search.push(...typed);
       const deleted = await searchLatencies(page, ['Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace']);
       clear.push(...deleted);
-      if (process.env.VERBOSE) console.log('keys', typed.map((t) => t.toFixed(0)).join(' '), '|', deleted.map((t) => t.toFixed(0)).join(' '));
+      if (process.env.VERBOSE)
+        console.log('keys', typed.map((t) => t.toFixed(0)).join(' '), '|', deleted.map((t) => t.toFixed(0)).join(' '));
       await context.close();
     }
   } finally {
@@ -216,16 +237,22 @@ async function main() {
     preview.kill();
     await server.close();
   }
-  console.log(`channels: ${channels.toLocaleString('en')}, runs: ${runs}, viewport 1280×800, logos: ${pngLogos ? 'PNG' : "the test server's SVG"}`);
+  console.log(
+    `channels: ${channels.toLocaleString('en')}, runs: ${runs}, viewport 1280×800, logos: ${pngLogos ? 'PNG' : "the test server's SVG"}`,
+  );
   console.log(
     `first filled grid: from navigation ${ms(median(grids.map((g) => g.navigationToGrid)))}, ` +
       `channel list arrived at ${ms(median(grids.map((g) => g.channelListArrived)))}, ` +
       `reply to grid ${ms(median(grids.map((g) => g.replyToGrid)))}, ` +
       `channels-per-tab map to grid ${ms(median(grids.map((g) => g.mapToGrid)))} (medians; goal under 1000 ms)`,
   );
-  console.log(`scrolling 40 px a frame: p95 frame ${ms(percentile(slow, 95))}, max ${ms(Math.max(...slow))} (goal p95 under 16.7 ms)`);
+  console.log(
+    `scrolling 40 px a frame: p95 frame ${ms(percentile(slow, 95))}, max ${ms(Math.max(...slow))} (goal p95 under 16.7 ms)`,
+  );
   console.log(`scrolling 400 px a frame: p95 frame ${ms(percentile(fast, 95))}, max ${ms(Math.max(...fast))}`);
-  console.log(`search keystroke to filtered grid: median ${ms(median(search))}, p95 ${ms(percentile(search, 95))}, max ${ms(Math.max(...search))} (goal under 50 ms)`);
+  console.log(
+    `search keystroke to filtered grid: median ${ms(median(search))}, p95 ${ms(percentile(search, 95))}, max ${ms(Math.max(...search))} (goal under 50 ms)`,
+  );
   console.log(`deleting back to every channel: median ${ms(median(clear))}, max ${ms(Math.max(...clear))}`);
 }
 

@@ -14,8 +14,6 @@ import { firstFrame, median } from './first_frame';
 const runs = Number(process.argv[2] ?? 9);
 const headers = { 'media-token': 'mt-bench', 'device-uid': 'bench-device' };
 
-
-
 const dir = mkdtempSync(join(tmpdir(), 'zap-page-'));
 const server = await startTestServer({
   channels: runs * 2 + 2,
@@ -23,7 +21,10 @@ const server = await startTestServer({
 });
 await buildPlayerPage(dir);
 const served = await servePlayerPage(dir);
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: chromiumArgs,
+});
 try {
   const page = await browser.newPage();
   await openPlayerPage(page, served.url);
@@ -31,14 +32,26 @@ try {
   const ours: number[] = [];
   const bare: number[] = [];
   // A warm-up of each, not counted (the first playback of a fresh browser is slower).
-  await firstFrame(page, () => page.evaluate(([c, h]) => window.playerPage.play(c, null, h), [channels.at(-1), headers] as [unknown, Record<string, string>]));
-  await firstFrame(page, () => page.evaluate(([u, h]) => window.playerPage.bare(u, h), [channels.at(-2)!.url, headers] as [unknown, Record<string, string>] as [string, Record<string, string>]));
+  await firstFrame(page, () =>
+    page.evaluate(([c, h]) => window.playerPage.play(c, null, h), [channels.at(-1), headers] as [
+      unknown,
+      Record<string, string>,
+    ]),
+  );
+  await firstFrame(page, () =>
+    page.evaluate(([u, h]) => window.playerPage.bare(u, h), [channels.at(-2)!.url, headers] as [
+      unknown,
+      Record<string, string>,
+    ] as [string, Record<string, string>]),
+  );
   for (let i = 0; i < runs; i++) {
     // A channel not played before for each measurement, so neither side gets cached segments.
     const a = channels[2 * i];
     const b = channels[2 * i + 1];
-    const playOurs = () => page.evaluate(([c, h]) => window.playerPage.play(c, null, h), [a, headers] as [unknown, Record<string, string>]);
-    const playBare = () => page.evaluate(([u, h]) => window.playerPage.bare(u, h), [b.url, headers] as [string, Record<string, string>]);
+    const playOurs = () =>
+      page.evaluate(([c, h]) => window.playerPage.play(c, null, h), [a, headers] as [unknown, Record<string, string>]);
+    const playBare = () =>
+      page.evaluate(([u, h]) => window.playerPage.bare(u, h), [b.url, headers] as [string, Record<string, string>]);
     if (i % 2 === 0) {
       ours.push(await firstFrame(page, playOurs));
       bare.push(await firstFrame(page, playBare));

@@ -15,7 +15,6 @@ import { firstFrame, median } from './first_frame';
 
 const runs = Number(process.argv[2] ?? 9);
 
-
 declare global {
   interface Window {
     __zap: { tapAt: number | null; frames: { texture: string; at: number }[] };
@@ -29,7 +28,8 @@ function instrument(): void {
     'click',
     (e) => {
       const t = e.target as Element | null;
-      if (t?.closest('[data-testid="strip-tile"], [data-testid="channel-card"]')) window.__zap.tapAt = performance.now();
+      if (t?.closest('[data-testid="strip-tile"], [data-testid="channel-card"]'))
+        window.__zap.tapAt = performance.now();
     },
     true,
   );
@@ -38,7 +38,9 @@ function instrument(): void {
     for (const v of document.querySelectorAll('video')) {
       if (seen.has(v)) continue;
       seen.add(v);
-      v.requestVideoFrameCallback(() => window.__zap.frames.push({ texture: v.dataset.textureId ?? '', at: performance.now() }));
+      v.requestVideoFrameCallback(() =>
+        window.__zap.frames.push({ texture: v.dataset.textureId ?? '', at: performance.now() }),
+      );
     }
   }).observe(document, { childList: true, subtree: true });
 }
@@ -64,14 +66,19 @@ async function bareFigures(serverChannels: { url?: unknown }[]): Promise<number[
   const dir = mkdtempSync(join(tmpdir(), 'zap-bare-'));
   await buildPlayerPage(dir);
   const served = await servePlayerPage(dir);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: chromiumArgs,
+  });
   const headers = { 'device-uid': 'bench-device' };
   const out: number[] = [];
   try {
     const page = await browser.newPage();
     await openPlayerPage(page, served.url);
     const one = (url: string) =>
-      firstFrame(page, () => page.evaluate(([u, h]) => window.playerPage.bare(u, h), [url, headers] as [string, Record<string, string>]));
+      firstFrame(page, () =>
+        page.evaluate(([u, h]) => window.playerPage.bare(u, h), [url, headers] as [string, Record<string, string>]),
+      );
     await one(String(serverChannels.at(-1)!.url)); // warm-up
     for (let i = 0; i < runs; i++) out.push(await one(String(serverChannels[runs + 2 + i].url)));
   } finally {
@@ -84,12 +91,19 @@ async function bareFigures(serverChannels: { url?: unknown }[]): Promise<number[
 
 const server = await startTestServer({ auth: 'free', channels: 2 * runs + 4 });
 const port = 5800 + Math.floor(Math.random() * 500);
-const preview = spawn('node_modules/.bin/vite', ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
-  stdio: 'ignore',
-});
+const preview = spawn(
+  'node_modules/.bin/vite',
+  ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+  {
+    stdio: 'ignore',
+  },
+);
 try {
   await new Promise((r) => setTimeout(r, 1500));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: chromiumArgs,
+  });
   const screens: number[] = [];
   let fromList = 0;
   try {
@@ -103,11 +117,17 @@ try {
     const channels = server.channels;
     // The first tap, on the list (also the warm-up of a fresh browser): shown, not counted.
     fromList = await zap(page, () =>
-      page.locator(`[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${channels[0].id}"]`).click(),
+      page
+        .locator(
+          `[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${channels[0].id}"]`,
+        )
+        .click(),
     );
     for (let i = 1; i <= runs; i++) {
       // A channel not played before each time, so no segment comes from the cache.
-      const tile = page.locator(`[data-testid="strip-page"][data-group-id="0"] [data-testid="strip-tile"][data-channel-id="${channels[i].id}"]`);
+      const tile = page.locator(
+        `[data-testid="strip-page"][data-group-id="0"] [data-testid="strip-tile"][data-channel-id="${channels[i].id}"]`,
+      );
       screens.push(await zap(page, () => tile.click()));
       await page.waitForTimeout(300);
     }
@@ -118,8 +138,12 @@ try {
   const ms = median(screens);
   const mb = median(bare);
   console.log(`first tap from the channel list (fresh browser): ${fromList.toFixed(0)} ms`);
-  console.log(`through the screens (strip tap): ${screens.map((x) => x.toFixed(0)).join(' ')} ms, median ${ms.toFixed(1)} ms`);
-  console.log(`bare hls.js:                     ${bare.map((x) => x.toFixed(0)).join(' ')} ms, median ${mb.toFixed(1)} ms`);
+  console.log(
+    `through the screens (strip tap): ${screens.map((x) => x.toFixed(0)).join(' ')} ms, median ${ms.toFixed(1)} ms`,
+  );
+  console.log(
+    `bare hls.js:                     ${bare.map((x) => x.toFixed(0)).join(' ')} ms, median ${mb.toFixed(1)} ms`,
+  );
   console.log(`zap ratio (screens / bare): ${(ms / mb).toFixed(2)}`);
 } finally {
   preview.kill();

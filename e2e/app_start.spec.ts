@@ -22,7 +22,11 @@ test.describe('start navigation', () => {
 
   test.describe('two providers', () => {
     test.use({ serverOptions: { auth: 'login', providers: 2 } });
-    test('go to the login form when the build forces the preferred one, else to the list', async ({ page, server, browser }) => {
+    test('go to the login form when the build forces the preferred one, else to the list', async ({
+      page,
+      server,
+      browser,
+    }) => {
       await openApp(page, server, { forceSelectPreferredProvider: true });
       await expect(page).toHaveURL(/\/login\/form$/);
       const other = await browser.newPage();
@@ -42,13 +46,21 @@ test.describe('start navigation', () => {
 
   test.describe('start-up time-out', () => {
     test.use({ serverOptions: { auth: 'login', providers: 1 } });
-    test('a server that never answers auth ends on the login route, and a later login works', async ({ page, server }) => {
+    test('a server that never answers auth ends on the login route, and a later login works', async ({
+      page,
+      server,
+    }) => {
       server.fault('/json/auth.json', { kind: 'delay', ms: Infinity });
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
       await openApp(page, server, { authTimeoutMs: 1500 });
       await expect(page).toHaveURL(/\/login\/form$/);
-      expect(lines.some((l) => l.startsWith('[WARNING] [AppDataState             ] KavoApi ') && l.endsWith(' timeout. Setted auth false'))).toBe(true);
+      expect(
+        lines.some(
+          (l) =>
+            l.startsWith('[WARNING] [AppDataState             ] KavoApi ') && l.endsWith(' timeout. Setted auth false'),
+        ),
+      ).toBe(true);
       // the replacement object loads the server information again
       await expect.poll(() => server.requestsTo('/json/server_info.json').length).toBe(2);
       await page.getByTestId('login').fill('user');

@@ -8,8 +8,10 @@ test.use({ serverOptions: { auth: 'free', channels: 12, emptyGroups: false } });
 
 const page0 = (page: Page) => page.locator('[data-testid=channel-page][data-group-id="0"]');
 const cardsOf = (scope: Locator) => scope.getByTestId('channel-card');
-const idsOf = async (scope: Locator) => (await cardsOf(scope).evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-channel-id')))));
-const titlesOf = async (scope: Locator) => cardsOf(scope).evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-label') ?? ''));
+const idsOf = async (scope: Locator) =>
+  await cardsOf(scope).evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-channel-id'))));
+const titlesOf = async (scope: Locator) =>
+  cardsOf(scope).evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-label') ?? ''));
 
 async function openList(page: Page, server: TestServer) {
   await openApp(page, server);
@@ -34,7 +36,9 @@ async function openList(page: Page, server: TestServer) {
 
 /** Gives the first channels of the server's list these titles, the rest "Channel N". */
 function retitle(server: TestServer, titles: (string | null)[]) {
-  server.updateChannels((list) => list.map((c, i) => ({ ...c, title: i < titles.length ? titles[i]! : `Channel ${i + 1}` })));
+  server.updateChannels((list) =>
+    list.map((c, i) => ({ ...c, title: i < titles.length ? titles[i]! : `Channel ${i + 1}` })),
+  );
 }
 
 /** Waits until the pages have stopped sliding: a pull while the pager still moves is not a pull. */
@@ -76,7 +80,10 @@ async function pullDown(page: Page, scope: Locator, distance = 150, via: 'mouse'
 }
 
 test.describe('channel list', () => {
-  test('tabs and pages follow the group ids, open on "All channels" and follow a tap and a swipe', async ({ page, server }) => {
+  test('tabs and pages follow the group ids, open on "All channels" and follow a tap and a swipe', async ({
+    page,
+    server,
+  }) => {
     // Payload order 12 before 5: the screen sorts both by id.
     server.setGroups([
       { id: 12, title: 'Group twelve', items: [7, 8, 9] },
@@ -85,14 +92,24 @@ test.describe('channel list', () => {
     await openList(page, server);
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveCount(4);
-    expect(await tabs.evaluateAll((ts) => ts.map((t) => t.getAttribute('data-favorite-id')))).toEqual(['-1', '0', '5', '12']);
+    expect(await tabs.evaluateAll((ts) => ts.map((t) => t.getAttribute('data-favorite-id')))).toEqual([
+      '-1',
+      '0',
+      '5',
+      '12',
+    ]);
     await expect(tabs.nth(0).locator('svg')).toBeVisible();
     await expect(tabs.nth(1)).toHaveText('All channels');
     await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
     await expect(tabs.nth(2)).toHaveText('Group five');
     await expect(tabs.nth(3)).toHaveText('Group twelve');
     const pages = page.getByTestId('channel-page');
-    expect(await pages.evaluateAll((ps) => ps.map((p) => p.getAttribute('data-group-id')))).toEqual(['-1', '0', '5', '12']);
+    expect(await pages.evaluateAll((ps) => ps.map((p) => p.getAttribute('data-group-id')))).toEqual([
+      '-1',
+      '0',
+      '5',
+      '12',
+    ]);
     expect(await idsOf(page0(page))).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
 
     // A tap on a tab brings its page in, with the group's channels in item order (unknown ids skipped).
@@ -102,7 +119,9 @@ test.describe('channel list', () => {
     expect(await idsOf(twelve)).toEqual([7, 8, 9]);
 
     // A swipe to the page of group 5 selects its tab.
-    await page.getByTestId('channel-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth * 2, behavior: 'instant' }));
+    await page
+      .getByTestId('channel-pager')
+      .evaluate((el) => el.scrollTo({ left: el.clientWidth * 2, behavior: 'instant' }));
     await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
     const five = page.locator('[data-group-id="5"]');
     await expect(cardsOf(five).first()).toBeInViewport();
@@ -133,8 +152,18 @@ test.describe('channel list', () => {
     expect(await idsOf(five)).toEqual([1, 2, 3]);
   });
 
-  test('search keeps the titles holding the text in any case, Cyrillic and Latin, on every page', async ({ page, server }) => {
-    retitle(server, ['Первый городской', 'Nature HD', 'КУЛЬТУРА', 'Sport Plus', 'Natural History', 'Городские новости']);
+  test('search keeps the titles holding the text in any case, Cyrillic and Latin, on every page', async ({
+    page,
+    server,
+  }) => {
+    retitle(server, [
+      'Первый городской',
+      'Nature HD',
+      'КУЛЬТУРА',
+      'Sport Plus',
+      'Natural History',
+      'Городские новости',
+    ]);
     server.setGroups([{ id: 5, title: 'Group five', items: [2, 3, 4] }]);
     await openList(page, server);
     await page.getByRole('button', { name: 'search' }).click();
@@ -206,7 +235,10 @@ test.describe('channel list', () => {
   for (const via of ['mouse', 'touch'] as const) {
     test.describe(`by ${via}`, () => {
       test.use({ hasTouch: via === 'touch' });
-      test('pulling the grid down reloads the channel list once and then the short guide once', async ({ page, server }) => {
+      test('pulling the grid down reloads the channel list once and then the short guide once', async ({
+        page,
+        server,
+      }) => {
         await openList(page, server);
         server.clearRequests();
         // A slow guide keeps the indicator up long enough to see it.
@@ -215,8 +247,13 @@ test.describe('channel list', () => {
         await expect(page.locator('[data-testid=refresh-indicator][data-refreshing=true]')).toBeVisible();
         await server.waitForRequest('/json/short_epg/*');
         await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
-        const order = server.requests.filter((r) => r.method === 'GET').map((r) => r.endpoint.replace(/short_epg\/.*/, 'short_epg'));
-        expect(order.filter((e) => e === '/json/channels.json' || e === '/json/short_epg')).toEqual(['/json/channels.json', '/json/short_epg']);
+        const order = server.requests
+          .filter((r) => r.method === 'GET')
+          .map((r) => r.endpoint.replace(/short_epg\/.*/, 'short_epg'));
+        expect(order.filter((e) => e === '/json/channels.json' || e === '/json/short_epg')).toEqual([
+          '/json/channels.json',
+          '/json/short_epg',
+        ]);
         // The pull was no tap.
         await expect(page).toHaveURL(/\/tv$/);
       });
@@ -261,7 +298,10 @@ test.describe('channel list', () => {
     });
   }
 
-  test('cards show the programme on air with its times and the age caption, else the channel\'s', async ({ page, server }) => {
+  test("cards show the programme on air with its times and the age caption, else the channel's", async ({
+    page,
+    server,
+  }) => {
     await openList(page, server);
     const caption = (id: unknown) => AGE_GROUPS.find((g) => g.id === id)?.caption ?? null;
     let fallbacks = 0;
@@ -279,7 +319,10 @@ test.describe('channel list', () => {
     expect(fallbacks).toBeGreaterThan(0);
   });
 
-  test('text logos: server texts stay text, missing titles and bad or failing logo addresses fall back', async ({ page, server }) => {
+  test('text logos: server texts stay text, missing titles and bad or failing logo addresses fall back', async ({
+    page,
+    server,
+  }) => {
     const logo = (url: string | null) => (url === null ? null : { height: 200, url, width: 200 });
     const working = String((server.channels[0]!.logo_image as JsonObject).url);
     server.updateChannels((list) => {
@@ -288,14 +331,18 @@ test.describe('channel list', () => {
       set(1, { title: '<img src=x onerror="window.__injected=1"><b>Bold</b>', logo_image: null });
       set(2, { title: null, logo_image: logo('') });
       set(3, { title: 'Script address', logo_image: logo('javascript:window.__injected=2') });
-      set(4, { title: 'Missing picture', logo_image: logo(`${server.baseUrl.replace(/\/kavoapi\/$/, '')}/images/none/404.png`) });
+      set(4, {
+        title: 'Missing picture',
+        logo_image: logo(`${server.baseUrl.replace(/\/kavoapi\/$/, '')}/images/none/404.png`),
+      });
       set(5, { title: 'Twin', logo_image: null });
       set(6, { title: 'Twin', logo_image: null });
       set(7, { title: 'Other', logo_image: null });
       return list;
     });
     await openList(page, server);
-    const card = (id: number) => page.locator(`[data-group-id="0"] [data-testid=channel-card][data-channel-id="${id}"]`);
+    const card = (id: number) =>
+      page.locator(`[data-group-id="0"] [data-testid=channel-card][data-channel-id="${id}"]`);
 
     await expect(card(1).getByTestId('logo-image')).toBeVisible();
     await expect(card(1).getByTestId('text-logo')).toHaveCount(0);
@@ -309,7 +356,10 @@ test.describe('channel list', () => {
     expect(await page.evaluate(() => (window as { __injected?: unknown }).__injected)).toBeUndefined();
 
     // The colour follows the title alone: alpha 0xA0 over it.
-    const colour = (id: number) => card(id).getByTestId('text-logo').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const colour = (id: number) =>
+      card(id)
+        .getByTestId('text-logo')
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(await colour(6)).toBe(await colour(7));
     expect(await colour(6)).not.toBe(await colour(8));
     expect(await colour(6)).toMatch(/^rgba\(\d+, \d+, \d+, 0\.627\d*\)$/);
@@ -324,7 +374,9 @@ test.describe('channel list', () => {
     await page.addInitScript(() => localStorage.setItem('kavo.user_tv_favorites', JSON.stringify(['5', '3', '777'])));
     await openList(page, server);
     const hearts = cardsOf(page0(page)).filter({ has: page.getByTestId('favorite-heart') });
-    await expect.poll(() => hearts.evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-channel-id'))))).toEqual([3, 5]);
+    await expect
+      .poll(() => hearts.evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-channel-id')))))
+      .toEqual([3, 5]);
     await page.getByRole('tab').first().click();
     const best = page.locator('[data-group-id="-1"]');
     await expect(cardsOf(best).first()).toBeInViewport();

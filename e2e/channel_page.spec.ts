@@ -7,7 +7,13 @@ import { expect, openApp, test } from './fixtures';
 
 test.use({ serverOptions: { auth: 'free', channels: 6 } });
 
-type Stat = { channel_id: string; content_begin: string; content_end: string | null; session_begin: string; session_end: string };
+type Stat = {
+  channel_id: string;
+  content_begin: string;
+  content_end: string | null;
+  session_begin: string;
+  session_end: string;
+};
 
 /** The "channel_view_stat" messages that reached the server, in order. */
 function stats(server: TestServer): Stat[] {
@@ -35,10 +41,13 @@ async function videoState(page: Page) {
 
 async function expectPlaying(page: Page, minFrames = 5) {
   await expect
-    .poll(async () => {
-      const v = await videoState(page);
-      return v.playing && v.frames >= minFrames && v.count === 1;
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        const v = await videoState(page);
+        return v.playing && v.frames >= minFrames && v.count === 1;
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
 }
 
@@ -47,14 +56,20 @@ async function openChannel(page: Page, server: TestServer, index = 0, lines?: st
   await openApp(page, server);
   await expect(page).toHaveURL(/\/tv$/);
   const channel = server.channels[index];
-  await page.locator(`[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${channel.id}"]`).click();
+  await page
+    .locator(
+      `[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${channel.id}"]`,
+    )
+    .click();
   await expect(page).toHaveURL(/\/tv\/channel$/);
   await expect(page.getByTestId('channel-title')).toHaveText(String(channel.title));
   return channel;
 }
 
 function tile(page: Page, id: unknown) {
-  return page.locator(`[data-testid="strip-page"][data-group-id="0"] [data-testid="strip-tile"][data-channel-id="${id}"]`);
+  return page.locator(
+    `[data-testid="strip-page"][data-group-id="0"] [data-testid="strip-tile"][data-channel-id="${id}"]`,
+  );
 }
 
 test('a tap in the channel list plays the channel and the panel shows its programme', async ({ page, server }) => {
@@ -66,9 +81,9 @@ test('a tap in the channel list plays the channel and the panel shows its progra
   for (const r of media) expect(r.headers['device-uid']).toMatch(/^[0-9a-f-]{36}$/);
 
   const nowSec = Date.now() / 1000;
-  const onAir = server.programmes(Number(channel.id), nowSec - 86400, nowSec + 86400).find(
-    (p) => (p.start as number) <= nowSec && nowSec < (p.end as number),
-  )!;
+  const onAir = server
+    .programmes(Number(channel.id), nowSec - 86400, nowSec + 86400)
+    .find((p) => (p.start as number) <= nowSec && nowSec < (p.end as number))!;
   await expect(page.getByTestId('epg-current-title')).toHaveText(String(onAir.title));
   await expect(page.getByTestId('epg-current-time')).toHaveText(/^\d\d:\d\d - \d\d:\d\d$/);
   await expect(page.getByTestId('epg-next-time')).toHaveText(/^Next at \d\d:\d\d$/);
@@ -76,7 +91,10 @@ test('a tap in the channel list plays the channel and the panel shows its progra
   await expect(tile(page, channel.id)).toHaveAttribute('data-selected', 'true');
 });
 
-test('a tap on another tile hands over: the old player is disposed and its session is sent', async ({ page, server }) => {
+test('a tap on another tile hands over: the old player is disposed and its session is sent', async ({
+  page,
+  server,
+}) => {
   const first = await openChannel(page, server);
   await expectPlaying(page);
   const before = await videoState(page);
@@ -93,7 +111,8 @@ test('a tap on another tile hands over: the old player is disposed and its sessi
   await expect.poll(() => stats(server).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
   const s = stats(server)[0];
   expect(s.channel_id).toBe(String(first.id));
-  for (const k of ['content_begin', 'content_end', 'session_begin', 'session_end'] as const) expect(s[k]).toMatch(/^\d{10}$/);
+  for (const k of ['content_begin', 'content_end', 'session_begin', 'session_end'] as const)
+    expect(s[k]).toMatch(/^\d{10}$/);
   expect(Number(s.session_end) - Number(s.session_begin)).toBeGreaterThanOrEqual(1);
   // A live session: its content runs at the present.
   expect(Math.abs(Number(s.content_end) - Date.now() / 1000)).toBeLessThan(60);
@@ -120,13 +139,17 @@ test('two quick taps end on the second channel, every replaced player disposed o
   await expectPlaying(page);
   expect((await videoState(page)).count).toBe(1);
   // Every session of the replaced players reaches the server; none of the latest channel yet.
-  await expect.poll(() => stats(server).some((s) => s.channel_id === String(server.channels[0].id)), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(() => stats(server).some((s) => s.channel_id === String(server.channels[0].id)), { timeout: 10_000 })
+    .toBe(true);
   expect(stats(server).some((s) => s.channel_id === String(c.id))).toBe(false);
 
   await page.goBack();
   await expect.poll(async () => (await videoState(page)).count).toBe(0);
   const controllerLines = (word: string) =>
-    lines.filter((l) => /^\[FINEST \] \[TvPlayerController +\d+\] /.test(l) && l.endsWith(`] ${word}`)).map((l) => l.slice(10, 35));
+    lines
+      .filter((l) => /^\[FINEST \] \[TvPlayerController +\d+\] /.test(l) && l.endsWith(`] ${word}`))
+      .map((l) => l.slice(10, 35));
   await expect.poll(() => controllerLines('DISPOSE').length).toBe(controllerLines('INIT').length);
   // Each controller is disposed exactly once.
   expect(new Set(controllerLines('DISPOSE')).size).toBe(controllerLines('DISPOSE').length);
@@ -167,7 +190,10 @@ test.describe('a phone that turns', () => {
   });
 });
 
-test('the list button opens the guide over the screen, and back returns to the still playing channel', async ({ page, server }) => {
+test('the list button opens the guide over the screen, and back returns to the still playing channel', async ({
+  page,
+  server,
+}) => {
   const channel = await openChannel(page, server);
   await expectPlaying(page);
   const texture = (await videoState(page)).texture;
@@ -195,11 +221,17 @@ test('a tap on the current programme opens its detail', async ({ page, server })
 
 test.describe('a group of thousands of channels', () => {
   test.use({ serverOptions: { auth: 'free', channels: 3000 } });
-  test('opens its strip at once: tiles are built only near the visible part, and as it scrolls', async ({ page, server }) => {
+  test('opens its strip at once: tiles are built only near the visible part, and as it scrolls', async ({
+    page,
+    server,
+  }) => {
     await openChannel(page, server, 0);
     const group = page.locator('[data-testid="strip-page"][data-group-id="0"]');
     await expect(group.getByTestId('strip-tile')).toHaveCount(3000);
-    const built = () => group.locator('[data-testid="strip-tile"]:has([data-testid="strip-text-logo"], [data-testid="strip-logo"])').count();
+    const built = () =>
+      group
+        .locator('[data-testid="strip-tile"]:has([data-testid="strip-text-logo"], [data-testid="strip-logo"])')
+        .count();
     await expect.poll(built).toBeGreaterThan(3);
     expect(await built()).toBeLessThan(100);
     const middle = group.locator('[data-testid="strip-tile"][data-channel-id="' + server.channels[1500].id + '"]');

@@ -5,7 +5,10 @@ const user = { login: 'user', password: 'password', token: 'tok-drawer', fullnam
 test.describe('navigation drawer', () => {
   test.use({ serverOptions: { auth: 'login', providers: 1, channels: 3, users: [user] } });
 
-  test('a registered user sees the account rows, opens "My devices" and logs out to the login form', async ({ page, server }) => {
+  test('a registered user sees the account rows, opens "My devices" and logs out to the login form', async ({
+    page,
+    server,
+  }) => {
     // A token left in the plain preference store is taken over as the stored token on first read.
     await page.addInitScript(
       ([key, token]) => {

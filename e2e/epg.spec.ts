@@ -11,13 +11,12 @@ import { useServedHarness } from './harness_build';
 const ZONE = 'Europe/Berlin';
 
 const test = base.extend<{ open: (channelId?: number) => Promise<Page> }, { harnessUrl: string }>({
-  harnessUrl: [
-    async ({}, use) => useServedHarness(buildEpgHarness, serveEpgHarness, use),
-    { scope: 'worker' },
-  ],
+  harnessUrl: [async ({}, use) => useServedHarness(buildEpgHarness, serveEpgHarness, use), { scope: 'worker' }],
   open: async ({ page, server, harnessUrl }, use) => {
     await use(async (channelId = 1) => {
-      await page.addInitScript({ content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl })};` });
+      await page.addInitScript({
+        content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl })};`,
+      });
       await page.goto(`${harnessUrl}?channel=${channelId}`);
       await page.getByTestId('open-guide').click();
       await expect(page.getByRole('tab').first()).toBeVisible({ timeout: 20_000 });
@@ -30,10 +29,12 @@ test.use({ serverOptions: { auth: 'free', channels: 12 }, timezoneId: ZONE });
 
 /** Calendar days from today to the day of `ms`, in the test's zone. */
 function daysFromToday(ms: number): number {
-  const key = (t: number) => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(t);
+  const key = (t: number) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(t);
   return Math.round((Date.parse(key(ms)) - Date.parse(key(Date.now()))) / 86_400_000);
 }
-const hhmm = (ms: number) => new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
+const hhmm = (ms: number) =>
+  new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
 const rows = (page: Page) => page.getByTestId('epg-day-list').getByTestId('epg-event');
 const startOf = async (row: Locator) => Number(await row.getAttribute('data-start'));
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -42,7 +43,13 @@ const layers = (page: Page) => page.evaluate(() => window.epgHarness!.layers());
 async function visibleRows(page: Page): Promise<{ row: Locator; start: number; catchup: boolean }[]> {
   await expect(rows(page).first()).toBeVisible();
   const all = await rows(page).all();
-  return Promise.all(all.map(async (row) => ({ row, start: await startOf(row), catchup: (await row.getAttribute('data-catchup')) === 'true' })));
+  return Promise.all(
+    all.map(async (row) => ({
+      row,
+      start: await startOf(row),
+      catchup: (await row.getAttribute('data-catchup')) === 'true',
+    })),
+  );
 }
 
 /** Selects a day's tab and waits for its list to replace the one whose first row started at `before`. */
@@ -57,7 +64,10 @@ async function switchDay(page: Page, name: string, before: number) {
 const tshiftRequest = (server: TestServer, channelId: number, second: number) =>
   server.waitForRequest(new RegExp(`/hls/${channelId}/tshift/${second}/index\\.m3u8$`), { timeoutMs: 20_000 });
 
-test('a past programme within the depth plays from its start second; a future one offers no catch-up', async ({ open, server }) => {
+test('a past programme within the depth plays from its start second; a future one offers no catch-up', async ({
+  open,
+  server,
+}) => {
   const page = await open(1);
   await expect(tab(page, 'Today')).toHaveAttribute('aria-selected', 'true');
   const now = Date.now();
@@ -100,7 +110,9 @@ test.describe('beyond the depth', () => {
   // 25 hours: two days back, the first of them wholly outside the window.
   test.use({ serverOptions: { auth: 'free', channels: 12, tshiftDepth: 90_000 } });
 
-  test('programmes that started more than the depth ago offer no catch-up; a channel without depth offers none', async ({ open }) => {
+  test('programmes that started more than the depth ago offer no catch-up; a channel without depth offers none', async ({
+    open,
+  }) => {
     const page = await open(1);
     const tabs = page.getByRole('tab');
     await expect(tabs.nth(1)).toHaveText('Yesterday');
@@ -127,7 +139,9 @@ test.describe('beyond the depth', () => {
       await tab(page, name).click();
       await expect(rows(page).first()).toBeVisible();
       await expect(page.getByTestId('catchup-badge')).toHaveCount(0);
-      expect(await rows(page).evaluateAll((els) => els.every((e) => e.getAttribute('data-catchup') === 'false'))).toBe(true);
+      expect(await rows(page).evaluateAll((els) => els.every((e) => e.getAttribute('data-catchup') === 'false'))).toBe(
+        true,
+      );
     }
   });
 });
@@ -149,12 +163,17 @@ for (const [lang, yesterday, today, tomorrow] of [
         await tab(page, name).click();
         // Today: the programme on air; other days the second row (the first may have started the day before).
         const list = page.getByTestId('epg-day-list');
-        const row = name === today ? list.locator('[data-testid="epg-event"][data-highlighted="true"]') : list.locator('[data-index="1"] [data-testid="epg-event"]');
+        const row =
+          name === today
+            ? list.locator('[data-testid="epg-event"][data-highlighted="true"]')
+            : list.locator('[data-index="1"] [data-testid="epg-event"]');
         const start = await startOf(row);
         const time = (await row.getByTestId('epg-event-time').textContent()) ?? '';
         expect(time.startsWith(`${hhmm(start)} - `)).toBe(true);
         // Just after midnight the programme on air may have started the day before.
-        const dayOfStart = ({ [-1]: `${yesterday}, `, 0: '', 1: `${tomorrow}, ` } as Record<number, string>)[daysFromToday(start)];
+        const dayOfStart = ({ [-1]: `${yesterday}, `, 0: '', 1: `${tomorrow}, ` } as Record<number, string>)[
+          daysFromToday(start)
+        ];
         expect(dayOfStart).toBe(name === today && daysFromToday(start) === -1 ? `${yesterday}, ` : label);
         const scrolled = await list.evaluate((el) => el.scrollTop);
         await row.getByTestId('epg-event-text').click();
@@ -222,7 +241,10 @@ test.describe('a day of hundreds of programmes', () => {
   });
 });
 
-test('pulling a day down reloads every day of the window from the server, the indicator gone at release', async ({ open, server }) => {
+test('pulling a day down reloads every day of the window from the server, the indicator gone at release', async ({
+  open,
+  server,
+}) => {
   const page = await open(1);
   await tab(page, 'Tomorrow').click();
   await expect(rows(page).first()).toBeVisible();
@@ -235,7 +257,9 @@ test('pulling a day down reloads every day of the window from the server, the in
   await page.mouse.up();
   await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
   // Three days back to a week ahead: at least the ten UTC days that hold the local ones, each asked again.
-  await expect.poll(() => new Set(server.requestsTo(/\/json\/epg\/1\//).map((r) => r.path)).size, { timeout: 20_000 }).toBeGreaterThanOrEqual(10);
+  await expect
+    .poll(() => new Set(server.requestsTo(/\/json\/epg\/1\//).map((r) => r.path)).size, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(10);
   await expect(tab(page, 'Today')).toHaveAttribute('aria-selected', 'true');
   // The pull was no tap: no detail opened.
   await expect(page.getByTestId('epg-detail-page')).toHaveCount(0);
@@ -246,13 +270,19 @@ async function touchDrag(page: Page, x: number, y: number, dx: number, dy: numbe
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 12, y: y + (dy * i) / 12 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 12, y: y + (dy * i) / 12 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
-test('with a finger too: a pull down on a day at its top reloads, a horizontal swipe turns the day', async ({ open, server }) => {
+test('with a finger too: a pull down on a day at its top reloads, a horizontal swipe turns the day', async ({
+  open,
+  server,
+}) => {
   const page = await open(1);
   await expect(tab(page, 'Today')).toHaveAttribute('aria-selected', 'true');
   let box = (await page.getByTestId('epg-day-list').boundingBox())!;
@@ -266,8 +296,14 @@ test('with a finger too: a pull down on a day at its top reloads, a horizontal s
   await expect(page.getByTestId('epg-detail-page')).toHaveCount(0);
 });
 
-test('a channel that the list does not hold closes the guide and shows the channel list', async ({ page, server, harnessUrl }) => {
-  await page.addInitScript({ content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl })};` });
+test('a channel that the list does not hold closes the guide and shows the channel list', async ({
+  page,
+  server,
+  harnessUrl,
+}) => {
+  await page.addInitScript({
+    content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl })};`,
+  });
   await page.goto(`${harnessUrl}?channel=999`);
   await page.getByTestId('open-guide').click();
   await expect(page.getByTestId('channel-list-route')).toBeVisible({ timeout: 20_000 });

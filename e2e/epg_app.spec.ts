@@ -4,11 +4,18 @@ import { expect, openApp, test } from './fixtures';
 
 test.use({ serverOptions: { auth: 'free', channels: 4 } });
 
-test('catch-up from the guide returns to the channel screen, which plays the programme from its start second', async ({ page, server }) => {
+test('catch-up from the guide returns to the channel screen, which plays the programme from its start second', async ({
+  page,
+  server,
+}) => {
   await openApp(page, server);
   await expect(page).toHaveURL(/\/tv$/);
   const channel = server.channels[0];
-  await page.locator(`[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${channel.id}"]`).click();
+  await page
+    .locator(
+      `[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${channel.id}"]`,
+    )
+    .click();
   await expect(page).toHaveURL(/\/tv\/channel$/);
   await page.getByTestId('open-channel-epg').click();
   const guide = page.getByTestId('channel-epg-page');
@@ -19,9 +26,11 @@ test('catch-up from the guide returns to the channel screen, which plays the pro
   const liveStart = Number(await live.getAttribute('data-start'));
   // The one before it: well past, so the player's safe buffer leaves its start as it is.
   const startsBefore = async () =>
-    (await guide.locator('[data-testid="epg-event"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-start'))))).filter(
-      (s) => s < liveStart,
-    );
+    (
+      await guide
+        .locator('[data-testid="epg-event"]')
+        .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-start'))))
+    ).filter((s) => s < liveStart);
   let earlier = await startsBefore();
   if (earlier.length === 0) {
     // Just after midnight the programme on air opens today's list: the one before it is yesterday's.
@@ -32,7 +41,9 @@ test('catch-up from the guide returns to the channel screen, which plays the pro
   const start = Math.max(...earlier);
   const chosen = guide.locator(`[data-testid="epg-event"][data-start="${start}"]`);
   await expect(chosen).toHaveAttribute('data-catchup', 'true');
-  const request = server.waitForRequest(new RegExp(`/hls/${channel.id}/tshift/${start / 1000}/index\\.m3u8$`), { timeoutMs: 20_000 });
+  const request = server.waitForRequest(new RegExp(`/hls/${channel.id}/tshift/${start / 1000}/index\\.m3u8$`), {
+    timeoutMs: 20_000,
+  });
   await chosen.getByTestId('catchup-badge').click();
   await expect(guide).toHaveCount(0);
   await expect(page).toHaveURL(/\/tv\/channel$/);

@@ -32,7 +32,12 @@ export function appUrl(path = ''): string {
  * Opens the built app with its configuration preset: `defaultApiUrl` is the server's
  * address unless `config` names another (an empty text gives a build without one).
  */
-export async function openApp(page: Page, server: TestServer, config: AppPreset = {}, path = ''): Promise<Response | null> {
+export async function openApp(
+  page: Page,
+  server: TestServer,
+  config: AppPreset = {},
+  path = '',
+): Promise<Response | null> {
   const preset: AppPreset = { defaultApiUrl: server.baseUrl, ...config };
   await page.addInitScript({ content: `window.__ORVEL_CONFIG__ = ${JSON.stringify(preset)};` });
   return page.goto(appUrl(path));

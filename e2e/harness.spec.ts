@@ -7,5 +7,7 @@ test('the built app prints log lines whose logger names survived minification', 
     (window as unknown as { __ORVEL_CONFIG__: unknown }).__ORVEL_CONFIG__ = { defaultApiUrl: '' };
   });
   await page.goto(process.env.APP_URL!);
-  await expect.poll(() => lines).toContain('[INFO   ] [AppDataState             ] KavoApiUrl is empty. Setted auth false');
+  await expect
+    .poll(() => lines)
+    .toContain('[INFO   ] [AppDataState             ] KavoApiUrl is empty. Setted auth false');
 });

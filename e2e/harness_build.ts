@@ -23,7 +23,11 @@ export interface HarnessBuild {
 }
 
 export async function buildHarness(outDir: string, page: HarnessBuild): Promise<void> {
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { name: string; version: string; buildNumber: string };
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    name: string;
+    version: string;
+    buildNumber: string;
+  };
   await build({
     configFile: false,
     root,

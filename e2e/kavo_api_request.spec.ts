@@ -21,7 +21,9 @@ test('the first server request carries the device headers and keeps its "?"', as
   // A page cannot set the user agent: the browser's own goes out.
   expect(h['user-agent']).toMatch(/Chrome/);
   expect(h['user-agent']).not.toMatch(/\[.*\]\/UNKNOWN/);
-  await expect.poll(() => lines.some((l) => l.includes('[DeviceDetails            ] deviceClass: "DeviceClass.'))).toBe(true);
+  await expect
+    .poll(() => lines.some((l) => l.includes('[DeviceDetails            ] deviceClass: "DeviceClass.')))
+    .toBe(true);
 
   const uid = h['device-uid'];
   server.clearRequests();

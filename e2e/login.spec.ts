@@ -30,7 +30,10 @@ async function connect(page: Page, address: string) {
 }
 
 test.describe('server address screen', () => {
-  test('the typed address of the test server, in capitals and with blanks, reaches the login form', async ({ page, server }) => {
+  test('the typed address of the test server, in capitals and with blanks, reaches the login form', async ({
+    page,
+    server,
+  }) => {
     await openServerScreen(page, server);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeDisabled();
     await connect(page, `  ${typedAddress(server).toUpperCase()}  `);
@@ -81,7 +84,10 @@ test.describe('server address screen', () => {
   });
 
   test('the stored latest address prefills the field without "kavoapi/"', async ({ page, server }) => {
-    await page.addInitScript(([key, url]) => localStorage.setItem(key, JSON.stringify(url)), [LATEST_SERVER_KEY, server.baseUrl]);
+    await page.addInitScript(
+      ([key, url]) => localStorage.setItem(key, JSON.stringify(url)),
+      [LATEST_SERVER_KEY, server.baseUrl],
+    );
     await openServerScreen(page, server);
     await expect(page.getByTestId('server-address')).toHaveValue(`${typedAddress(server)}/`);
     await page.getByRole('button', { name: 'LOGIN' }).click();
@@ -118,7 +124,10 @@ test.describe('provider selection', () => {
     await expect(page.getByTestId('provider-title')).toHaveText('Alpha');
   });
 
-  test('search filters by title or name; back from search keeps the text, the bar back button clears it', async ({ page, server }) => {
+  test('search filters by title or name; back from search keeps the text, the bar back button clears it', async ({
+    page,
+    server,
+  }) => {
     await openList(page, server);
     await page.getByRole('button', { name: 'search' }).click();
     const field = page.getByPlaceholder('Search...');
@@ -201,7 +210,10 @@ test.describe('login form', () => {
     await expect(page.getByTestId('password')).toHaveValue('password');
   });
 
-  test('the right credentials, typed with blanks, reach "/tv" with the token stored for that server', async ({ page, server }) => {
+  test('the right credentials, typed with blanks, reach "/tv" with the token stored for that server', async ({
+    page,
+    server,
+  }) => {
     await openForm(page, server);
     await page.getByTestId('login').fill('  user ');
     await page.getByTestId('password').fill(' password  ');

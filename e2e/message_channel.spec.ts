@@ -3,7 +3,10 @@ import { expect, openApp, test } from './fixtures';
 test.describe('message channel', () => {
   test.use({ serverOptions: { auth: 'free', channels: 3 } });
 
-  test('the browser connects over STOMP with its headers in the connect frame, takes commands and reconnects', async ({ page, server }) => {
+  test('the browser connects over STOMP with its headers in the connect frame, takes commands and reconnects', async ({
+    page,
+    server,
+  }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await openApp(page, server);
@@ -19,7 +22,9 @@ test.describe('message channel', () => {
     const infoRequests = server.requestsTo('/json/server_info.json').length;
     server.stomp.push({ id: 7, command: 'reinit', ttl: 60 });
     await expect.poll(() => server.requestsTo('/json/server_info.json').length).toBe(infoRequests + 1);
-    expect(lines).toContain('Recieve JSON: {messages: [{id: 7, command: reinit, ttl: 60, args: {}}], poll: {interval: 30, timeslot: 1}}');
+    expect(lines).toContain(
+      'Recieve JSON: {messages: [{id: 7, command: reinit, ttl: 60, args: {}}], poll: {interval: 30, timeslot: 1}}',
+    );
 
     server.stomp.dropAll();
     await server.stomp.waitForConnections(2, 10_000);

@@ -12,7 +12,8 @@ const ZONE = 'Asia/Tokyo';
 test.use({ serverOptions: { users: [{ login: 'user', password: 'password', token: TOKEN }] }, timezoneId: ZONE });
 
 const rows = (page: Page) => page.getByTestId('device-row');
-const row = (page: Page, label: string) => rows(page).filter({ has: page.getByTestId('device-label').getByText(label, { exact: true }) });
+const row = (page: Page, label: string) =>
+  rows(page).filter({ has: page.getByTestId('device-label').getByText(label, { exact: true }) });
 const detail = (page: Page) => page.getByTestId('device-page');
 
 function seeded(server: TestServer, uniqueId: string): { id: number; label: string | null } {
@@ -63,7 +64,10 @@ async function touchDrag(page: Page, target: Locator, from: { x: number; y: numb
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (by.dx * i) / 12, y: y + (by.dy * i) / 12 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (by.dx * i) / 12, y: y + (by.dy * i) / 12 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -79,15 +83,29 @@ const uncovered = (target: Locator) =>
   });
 
 function clock(iso: string): string {
-  return new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(iso));
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: ZONE,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(iso));
 }
 
 test.describe('my devices', () => {
-  test('lists this device first, then the others by last time online, with status lines in local time and icons by class', async ({ page, server }) => {
+  test('lists this device first, then the others by last time online, with status lines in local time and icons by class', async ({
+    page,
+    server,
+  }) => {
     await openDevices(page, server);
     const all = server.devices('user');
     const s100 = all.find((d) => d.unique_id === 'stb-s100-0002')!;
-    await expect(rows(page).getByTestId('device-label')).toHaveText(['Этот браузер', 'Гостиная', 'Кухня', 'Телефон Анны', 'LG OLED55']);
+    await expect(rows(page).getByTestId('device-label')).toHaveText([
+      'Этот браузер',
+      'Гостиная',
+      'Кухня',
+      'Телефон Анны',
+      'LG OLED55',
+    ]);
     const status = rows(page).getByTestId('device-status');
     await expect(status.nth(0)).toHaveText('This device');
     await expect(status.nth(1)).toHaveText('Online');
@@ -95,14 +113,19 @@ test.describe('my devices', () => {
     await expect(status.nth(2)).toHaveText(`Last seen: Yesterday ${clock(s100.last_online as string)}`);
     await expect(status.nth(3)).toHaveText(/^Last seen: \w+ \d{1,2} \d\d:\d\d$/);
     await expect(status.nth(4)).toHaveText('');
-    const icons = await rows(page).locator('[data-icon]').evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')));
+    const icons = await rows(page)
+      .locator('[data-icon]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')));
     expect(icons.slice(1)).toEqual(['remove_from_queue', 'remove_from_queue', 'smartphone', 'tv']);
     await expect(page.getByTestId('loading-progress')).toHaveCount(0);
     // Opening the screen asks the server nothing: the list came with the registration.
     expect(server.requestsTo('/json/account/devices.json')).toHaveLength(1);
   });
 
-  test('the detail opens over the list, shows the fields and closes with the browser back', async ({ page, server }) => {
+  test('the detail opens over the list, shows the fields and closes with the browser back', async ({
+    page,
+    server,
+  }) => {
     await openDevices(page, server);
     const s200 = seeded(server, 'stb-s200-0001');
     await row(page, 'Гостиная').click();
@@ -144,7 +167,10 @@ test.describe('my devices', () => {
     await expect(detail(page).getByRole('button', { name: 'IDENTIFY' })).toBeDisabled();
   });
 
-  test('a rename reaches the server, closes the detail and shows in the list; saving back to the old text still sends it', async ({ page, server }) => {
+  test('a rename reaches the server, closes the detail and shows in the list; saving back to the old text still sends it', async ({
+    page,
+    server,
+  }) => {
     await openDevices(page, server);
     const s100 = seeded(server, 'stb-s100-0002');
     await row(page, 'Кухня').click();
@@ -168,7 +194,10 @@ test.describe('my devices', () => {
     await expect(save).toBeEnabled();
     await save.click();
     await expect(detail(page)).toHaveCount(0);
-    expect(JSON.parse(server.requestsTo('/json/account/device.json', 'POST')[1].body)).toEqual({ id: s100.id, label: 'Kitchen' });
+    expect(JSON.parse(server.requestsTo('/json/account/device.json', 'POST')[1].body)).toEqual({
+      id: s100.id,
+      label: 'Kitchen',
+    });
     // Back from the list now leaves the screen: the closed details left no entries behind.
     await page.goBack();
     await expect(page).toHaveURL(/\/tv$/);
@@ -183,11 +212,17 @@ test.describe('my devices', () => {
     await expect(detail(page).getByTestId('device-title')).toHaveText('Гостиная');
     await detail(page).getByRole('button', { name: 'SAVE' }).click();
     await expect(detail(page)).toHaveCount(0);
-    expect(JSON.parse(server.requestsTo('/json/account/device.json', 'POST')[0].body)).toEqual({ id: s200.id, label: null });
+    expect(JSON.parse(server.requestsTo('/json/account/device.json', 'POST')[0].body)).toEqual({
+      id: s200.id,
+      label: null,
+    });
     await expect(row(page, 'living-room')).toHaveCount(1);
   });
 
-  test('a refused rename keeps the detail open with its text and SAVE, and shows the server text', async ({ page, server }) => {
+  test('a refused rename keeps the detail open with its text and SAVE, and shows the server text', async ({
+    page,
+    server,
+  }) => {
     await openDevices(page, server);
     server.fault('/json/account/device.json', { kind: 'envelope', status: 500, text: 'Имя занято' }, { times: 1 });
     await row(page, 'Гостиная').click();
@@ -204,7 +239,10 @@ test.describe('my devices', () => {
     await expect(row(page, 'Зал')).toHaveCount(1);
   });
 
-  test('IDENTIFY sends the identification text with the unsaved label over the message channel', async ({ page, server }) => {
+  test('IDENTIFY sends the identification text with the unsaved label over the message channel', async ({
+    page,
+    server,
+  }) => {
     await openDevices(page, server);
     await server.stomp.waitForSubscription(UID, 15_000);
     const s200 = seeded(server, 'stb-s200-0001');
@@ -234,7 +272,10 @@ test.describe('my devices', () => {
 });
 
 test.describe('removing a device', () => {
-  test('a swipe with the mouse uncovers Delete; the row goes at once and the notice follows the server', async ({ page, server }) => {
+  test('a swipe with the mouse uncovers Delete; the row goes at once and the notice follows the server', async ({
+    page,
+    server,
+  }) => {
     await openDevices(page, server);
     const phone = seeded(server, 'phone-0003');
     server.fault('/json/account/unregister.json', { kind: 'delay', ms: 800 }, { times: 1 });
@@ -247,13 +288,18 @@ test.describe('removing a device', () => {
     await expect(target).toHaveCount(0);
     await expect(page.getByText('Device "Телефон Анны" was deleted')).toHaveCount(0);
     await expect(page.getByText('Device "Телефон Анны" was deleted')).toBeVisible();
-    expect(server.requestsTo('/json/account/unregister.json').map((r) => r.params.get('id'))).toEqual([String(phone.id)]);
+    expect(server.requestsTo('/json/account/unregister.json').map((r) => r.params.get('id'))).toEqual([
+      String(phone.id),
+    ]);
     expect(server.devices('user').some((d) => d.unique_id === 'phone-0003')).toBe(false);
     // The swipe opened no detail.
     await expect(detail(page)).toHaveCount(0);
   });
 
-  test('a swipe with a finger uncovers Delete too, and a tap on the open row only closes it', async ({ page, server }) => {
+  test('a swipe with a finger uncovers Delete too, and a tap on the open row only closes it', async ({
+    page,
+    server,
+  }) => {
     await openDevices(page, server);
     const target = row(page, 'Кухня');
     const action = page.getByTestId('device-delete').nth(2);
@@ -273,14 +319,23 @@ test.describe('removing a device', () => {
     ['refuses it in its envelope', { kind: 'envelope', status: 500, text: 'Удаление запрещено' }, 'Удаление запрещено'],
     ['answers with an HTTP error', { kind: 'http', status: 500 }, 'Unknown error, code: 500'],
   ] as const) {
-    test(`when the server ${what}, the row comes back with a message instead of "was deleted"`, async ({ page, server }) => {
+    test(`when the server ${what}, the row comes back with a message instead of "was deleted"`, async ({
+      page,
+      server,
+    }) => {
       await openDevices(page, server);
       server.fault('/json/account/unregister.json', fault);
       await swipeOpen(page, row(page, 'Гостиная'));
       await page.getByTestId('device-delete').nth(1).click();
       await expect(page.getByText(message)).toBeVisible();
       await expect(page.getByText(/was deleted/)).toHaveCount(0);
-      await expect(rows(page).getByTestId('device-label')).toHaveText(['Этот браузер', 'Гостиная', 'Кухня', 'Телефон Анны', 'LG OLED55']);
+      await expect(rows(page).getByTestId('device-label')).toHaveText([
+        'Этот браузер',
+        'Гостиная',
+        'Кухня',
+        'Телефон Анны',
+        'LG OLED55',
+      ]);
       // And the list the server holds was asked for again.
       await expect.poll(() => server.requestsTo('/json/account/devices.json').length).toBe(2);
     });
@@ -308,10 +363,17 @@ test.describe('pull to refresh', () => {
 });
 
 test.describe('an empty device list', () => {
-  test('shows an empty screen without the loading indicator, and a pull still loads the list', async ({ page, server }) => {
+  test('shows an empty screen without the loading indicator, and a pull still loads the list', async ({
+    page,
+    server,
+  }) => {
     server.fault(
       '/json/account/devices.json',
-      { kind: 'raw', body: JSON.stringify({ method: 'devices', response: { devices: [] }, status: 200, text: null }), contentType: 'application/json' },
+      {
+        kind: 'raw',
+        body: JSON.stringify({ method: 'devices', response: { devices: [] }, status: 200, text: null }),
+        contentType: 'application/json',
+      },
       { times: 1 },
     );
     await openDevices(page, server, 0);

@@ -11,13 +11,12 @@ import { useServedHarness } from './harness_build';
 type Open = (id: unknown) => Promise<void>;
 
 const test = base.extend<{ openChannel: Open; openOnChannelScreen: Open }, { harnessUrl: string }>({
-  harnessUrl: [
-    async ({}, use) => useServedHarness(buildPlayerHarness, servePlayerHarness, use),
-    { scope: 'worker' },
-  ],
+  harnessUrl: [async ({}, use) => useServedHarness(buildPlayerHarness, servePlayerHarness, use), { scope: 'worker' }],
   openChannel: async ({ page, server, harnessUrl }, use) => {
     await use(async (id) => {
-      await page.addInitScript({ content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl })};` });
+      await page.addInitScript({
+        content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl })};`,
+      });
       await page.goto(`${harnessUrl}?channel=${String(id)}`);
       await expect(page.getByTestId('tv-player')).toBeVisible({ timeout: 20_000 });
     });
@@ -26,7 +25,11 @@ const test = base.extend<{ openChannel: Open; openOnChannelScreen: Open }, { har
     await use(async (id) => {
       await openApp(page, server);
       await expect(page).toHaveURL(/\/tv$/);
-      await page.locator(`[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${String(id)}"]`).click();
+      await page
+        .locator(
+          `[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${String(id)}"]`,
+        )
+        .click();
       await expect(page).toHaveURL(/\/tv\/channel$/);
       await expect(page.getByTestId('tv-player')).toBeVisible({ timeout: 20_000 });
     });

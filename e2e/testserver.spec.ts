@@ -16,7 +16,12 @@ test.describe('with a free server', () => {
     await page.goto(appUrl());
     const reply = await page.evaluate(async (base) => {
       const res = await fetch(`${base}json/channels.json?`, {
-        headers: { 'Content-type': 'application/json', 'device-uid': 'page-1', 'client-type': 'orvel_client', 'device-display-name': 'My%20TV' },
+        headers: {
+          'Content-type': 'application/json',
+          'device-uid': 'page-1',
+          'client-type': 'orvel_client',
+          'device-display-name': 'My%20TV',
+        },
       });
       return { status: res.status, body: await res.json() };
     }, server.baseUrl);
@@ -36,7 +41,8 @@ test.describe('with a free server', () => {
         new Promise<string>((resolve, reject) => {
           const ws = new WebSocket(url);
           ws.onerror = () => reject(new Error('WebSocket failed'));
-          ws.onopen = () => ws.send('STOMP\naccept-version:1.2\nlogin:page-1\nheart-beat:20000,20000\ndevice-uid:page-1\n\n\0');
+          ws.onopen = () =>
+            ws.send('STOMP\naccept-version:1.2\nlogin:page-1\nheart-beat:20000,20000\ndevice-uid:page-1\n\n\0');
           ws.onmessage = (e) => resolve(String(e.data));
         }),
       server.websocketsUrl,
@@ -47,12 +53,16 @@ test.describe('with a free server', () => {
 
   test.describe('HLS in chromium', () => {
     for (const kind of ['live', 'tshift'] as const) {
-      test(`hls.js plays the ${kind} playlist with the media headers and dates its picture`, async ({ page, server }) => {
+      test(`hls.js plays the ${kind} playlist with the media headers and dates its picture`, async ({
+        page,
+        server,
+      }) => {
         await page.goto(appUrl());
         await page.addScriptTag({ content: HLS_JS });
         const startSec = Math.floor(Date.now() / 1000) - 600;
         const channel = server.channel(1)!;
-        const url = kind === 'live' ? String(channel.url) : String(channel.tshift_base_url).replace('${s}', String(startSec));
+        const url =
+          kind === 'live' ? String(channel.url) : String(channel.tshift_base_url).replace('${s}', String(startSec));
         const played = await page.evaluate(async (src) => {
           const Hls = (window as unknown as { Hls: any }).Hls;
           const video = document.createElement('video');
@@ -68,7 +78,10 @@ test.describe('with a free server', () => {
           hls.loadSource(src);
           hls.attachMedia(video);
           await new Promise<void>((resolve, reject) => {
-            hls.on(Hls.Events.ERROR, (_e: unknown, d: { fatal: boolean; details: string }) => d.fatal && reject(new Error(d.details)));
+            hls.on(
+              Hls.Events.ERROR,
+              (_e: unknown, d: { fatal: boolean; details: string }) => d.fatal && reject(new Error(d.details)),
+            );
             video.addEventListener('playing', () => resolve(), { once: true });
             void video.play().catch(() => {});
           });

@@ -10,10 +10,7 @@ const MEDIA_TOKEN = 'mt-e2e-1';
 const headers = { 'media-token': MEDIA_TOKEN, 'device-uid': 'e2e-device-1', 'user-agent': 'ignored by the browser' };
 
 const test = base.extend<{ player: Page; consoleLines: string[] }, { pageUrl: string }>({
-  pageUrl: [
-    async ({}, use) => useServedHarness(buildPlayerPage, servePlayerPage, use),
-    { scope: 'worker' },
-  ],
+  pageUrl: [async ({}, use) => useServedHarness(buildPlayerPage, servePlayerPage, use), { scope: 'worker' }],
   consoleLines: async ({}, use) => use([]),
   player: async ({ page, pageUrl, consoleLines }, use) => {
     page.on('console', (m) => consoleLines.push(m.text()));
@@ -23,27 +20,40 @@ const test = base.extend<{ player: Page; consoleLines: string[] }, { pageUrl: st
   },
 });
 
-test.use({ serverOptions: { users: [{ login: 'user', password: 'password', token: 'auth-e2e', mediaToken: MEDIA_TOKEN }] } });
+test.use({
+  serverOptions: { users: [{ login: 'user', password: 'password', token: 'auth-e2e', mediaToken: MEDIA_TOKEN }] },
+});
 
 type Json = unknown;
 
 function play(page: Page, channel: Json, startMs: number | null): Promise<void> {
-  return page.evaluate(([c, t, h]) => window.playerPage.play(c, t, h), [channel, startMs, headers] as [Json, number | null, Record<string, string>]);
+  return page.evaluate(([c, t, h]) => window.playerPage.play(c, t, h), [channel, startMs, headers] as [
+    Json,
+    number | null,
+    Record<string, string>,
+  ]);
 }
 
 const status = (page: Page): Promise<PlayerPageStatus> => page.evaluate(() => window.playerPage.status());
 
 async function playing(page: Page, minFrames = 10): Promise<PlayerPageStatus> {
   await expect
-    .poll(async () => {
-      const s = await status(page);
-      return s.state === 'Playing' && s.frames >= minFrames;
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        const s = await status(page);
+        return s.state === 'Playing' && s.frames >= minFrames;
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   return status(page);
 }
 
-test('a live channel plays at the present with frames, sending the media headers on every request', async ({ player, server, consoleLines }) => {
+test('a live channel plays at the present with frames, sending the media headers on every request', async ({
+  player,
+  server,
+  consoleLines,
+}) => {
   const channel = server.channels[0];
   await play(player, channel, null);
   const s = await playing(player);
@@ -84,7 +94,9 @@ test('a missing segment makes the player restart and play again', async ({ playe
   await play(player, channel, null);
   await playing(player, 5);
   const fault = server.missingSegments(channel.id as number, { times: 1 });
-  await expect.poll(async () => (await status(player)).states.includes('Error' as never), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(async () => (await status(player)).states.includes('Error' as never), { timeout: 20_000 })
+    .toBe(true);
   expect(fault.hits).toBe(1);
   const before = (await status(player)).frames;
   const s = await playing(player, before + 10);

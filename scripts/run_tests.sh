@@ -23,6 +23,7 @@ add_counts() { # file: counts written by a reporter; a missing file means the su
 }
 
 step typecheck node_modules/.bin/tsc -p tsconfig.json
+step format node_modules/.bin/prettier --check --log-level warn .
 echo "== unit"
 node_modules/.bin/vitest run
 add_counts .test-results/vitest.json

@@ -1,5 +1,12 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
-import { createBrowserRouter, Outlet, RouterProvider, useLocation, useNavigationType, useRouteError } from 'react-router';
+import {
+  createBrowserRouter,
+  Outlet,
+  RouterProvider,
+  useLocation,
+  useNavigationType,
+  useRouteError,
+} from 'react-router';
 import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, ruRU } from '@mui/material/locale';
@@ -157,7 +164,10 @@ function createRouter(state: _OrvelClientAppState, appData: AppDataState): Route
       children: [
         { path: '/', element: <SplashPage mode={SplashMode.welcomePage} /> },
         { path: '/login/server', element: lazyPage(() => import('./login/server_address_page'), 'ServerAddressPage') },
-        { path: '/login/provider_list', element: lazyPage(() => import('./login/provider_select_page'), 'ProviderSelectPage') },
+        {
+          path: '/login/provider_list',
+          element: lazyPage(() => import('./login/provider_select_page'), 'ProviderSelectPage'),
+        },
         { path: '/login/form', element: lazyPage(() => import('./login/login_form_page'), 'LoginFormPage') },
         { path: '/my_devices', element: lazyPage(() => import('./core/my_devices_page'), 'MyDevicesPage') },
         { path: '/tv', element: lazyPage(() => import('./tv/channel_list_page'), 'ChannelListPage') },

@@ -106,7 +106,12 @@ export class AppDataState extends Loggable {
       // The timed-out object is disposed and a fresh one for the same server installed, so the login
       // screens that follow talk to a live object whose status is mapped again.
       this.installKavoApi(
-        new KavoApi({ url: api.url, deviceDetails: this.deviceDetails, packageInfo: this.packageInfo, httpHeaderHolder: this.httpHeaderHolder }),
+        new KavoApi({
+          url: api.url,
+          deviceDetails: this.deviceDetails,
+          packageInfo: this.packageInfo,
+          httpHeaderHolder: this.httpHeaderHolder,
+        }),
       );
       void this.coreViewModel?.refreshServerInfo();
       this.appViewModel.setContentAllowed(false);
@@ -126,7 +131,10 @@ export class AppDataState extends Loggable {
   }
 
   get httpHeaderHolder(): HttpHeaderHolder {
-    this._httpHeaderHolder ??= new HttpHeaderHolder({ deviceDetails: this.deviceDetails, packageInfo: this.packageInfo });
+    this._httpHeaderHolder ??= new HttpHeaderHolder({
+      deviceDetails: this.deviceDetails,
+      packageInfo: this.packageInfo,
+    });
     return this._httpHeaderHolder;
   }
 
@@ -137,7 +145,12 @@ export class AppDataState extends Loggable {
   set kavoApiUrl(url: string) {
     if (this.kavoApi && this.kavoApi.url === url) return;
     this.installKavoApi(
-      new KavoApi({ url, deviceDetails: this.deviceDetails, packageInfo: this.packageInfo, httpHeaderHolder: this.httpHeaderHolder }),
+      new KavoApi({
+        url,
+        deviceDetails: this.deviceDetails,
+        packageInfo: this.packageInfo,
+        httpHeaderHolder: this.httpHeaderHolder,
+      }),
     );
   }
 
@@ -183,7 +196,9 @@ export class AppDataState extends Loggable {
           throttleTime(this.connectionUtils.timeout, undefined, { leading: true, trailing: false }),
         ),
         () => {
-          void this.connectionUtils.checkConnection().then((reachable) => this.appViewModel.noConnection.add(!reachable));
+          void this.connectionUtils
+            .checkConnection()
+            .then((reachable) => this.appViewModel.noConnection.add(!reachable));
         },
       ),
     );

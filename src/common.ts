@@ -32,7 +32,9 @@ export async function createRootWidget(options: RootOptions = {}): Promise<React
   const packageInfo = await packageInfoPlatform().fromPlatform();
   const deviceDetails = await DeviceDetails.get();
   const sharedPreferences = await BaseSharedPreferences.getInstance();
-  const state = new AppDataState(packageInfo, deviceDetails, sharedPreferences, { authTimeoutMs: options.authTimeoutMs });
+  const state = new AppDataState(packageInfo, deviceDetails, sharedPreferences, {
+    authTimeoutMs: options.authTimeoutMs,
+  });
   state.initState();
   return createElement(AppData, { state, children: createElement(OrvelClientApp) });
 }

@@ -22,7 +22,11 @@ const defaults: LocalThemeValues = {
 const LocalThemeContext = createContext<LocalThemeValues>(defaults);
 
 /** Layout values of the application; dependents re-render only when a value changes. */
-export function LocalTheme(props: { children: ReactNode; progressBarHeight?: number; topBottomGlobalPadding?: number }) {
+export function LocalTheme(props: {
+  children: ReactNode;
+  progressBarHeight?: number;
+  topBottomGlobalPadding?: number;
+}) {
   const { progressBarHeight = 4, topBottomGlobalPadding = 10 } = props;
   const value = useMemo(
     () => ({ ...defaults, progressBarHeight, topBottomGlobalPadding }),
@@ -37,7 +41,8 @@ export function useLocalTheme(): LocalThemeValues {
 
 LocalTheme.getMaskColor = (theme: Theme): string => alpha(theme.palette.background.default, defaults.standardOpacity);
 
-LocalTheme.getSecondaryTextColor = (theme: Theme): string => alpha(theme.palette.text.primary, defaults.standardOpacity);
+LocalTheme.getSecondaryTextColor = (theme: Theme): string =>
+  alpha(theme.palette.text.primary, defaults.standardOpacity);
 
 /** Columns of the channel grid by device class, orientation and screen size; none for an unknown class. */
 LocalTheme.getCrossAxisCountForGrid = (
@@ -49,6 +54,7 @@ LocalTheme.getCrossAxisCountForGrid = (
     if (orientation === 'portrait') return 2;
     return (details.screenSizeInches ?? 0) >= 6.0 ? 4 : 3;
   }
-  if (c === DeviceClass.Tablet || c === DeviceClass.Tv || c === DeviceClass.Stb) return orientation === 'portrait' ? 3 : 5;
+  if (c === DeviceClass.Tablet || c === DeviceClass.Tv || c === DeviceClass.Stb)
+    return orientation === 'portrait' ? 3 : 5;
   return undefined;
 };

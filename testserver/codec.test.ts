@@ -1,6 +1,12 @@
 // The server's payloads must decode with the client's own codec, endpoint by endpoint.
 import { afterEach, expect, it } from 'vitest';
-import { AuthResponse, EmptyResponse, RegisterResponse, UnRegisterResponse, UserInfoResponse } from '../src/kavo_api/auth';
+import {
+  AuthResponse,
+  EmptyResponse,
+  RegisterResponse,
+  UnRegisterResponse,
+  UserInfoResponse,
+} from '../src/kavo_api/auth';
 import { ChannelsResponse } from '../src/kavo_api/channels';
 import { DeviceResponse, DevicesResponse } from '../src/kavo_api/devices';
 import { EpgResponse, ShortEpgResponse } from '../src/kavo_api/epg';
@@ -31,7 +37,11 @@ it('every endpoint answers an envelope that the client decodes with status 200 a
     ['json/auth.json?', AuthResponse],
     ['json/user_info.json?', UserInfoResponse],
     ['json/account/devices.json?', DevicesResponse],
-    ['json/account/device.json', DeviceResponse, { method: 'POST', body: JSON.stringify({ id: deviceId, label: null }) }],
+    [
+      'json/account/device.json',
+      DeviceResponse,
+      { method: 'POST', body: JSON.stringify({ id: deviceId, label: null }) },
+    ],
     ['json/channels.json?', ChannelsResponse],
     ['json/epg/7/2024-03-05.json?', EpgResponse],
     [`json/short_epg/${s.channelsHash}.json?extended=false`, ShortEpgResponse],
@@ -48,8 +58,10 @@ it('every endpoint answers an envelope that the client decodes with status 200 a
 
 it('decodes the channel list and the devices into the fields the screens use', async () => {
   const s = (server = await startTestServer({ auth: 'free', channels: 12 }));
-  const channels = KavoApiResponseContainer.fromJson(ChannelsResponse, await (await fetch(`${s.baseUrl}json/channels.json?`)).json())!
-    .response!;
+  const channels = KavoApiResponseContainer.fromJson(
+    ChannelsResponse,
+    await (await fetch(`${s.baseUrl}json/channels.json?`)).json(),
+  )!.response!;
   expect(channels.channels).toHaveLength(12);
   expect(channels.channels![0]!.tshift_base_url).toContain('${s}');
   expect(channels.channels_hash).toBe(s.channelsHash);

@@ -23,26 +23,90 @@ export const AGE_GROUPS: JsonObject[] = [
 ];
 
 const CHANNEL_NAMES = [
-  'Первый городской', 'Nature HD', 'Культура', 'Sport Plus', 'Кинозал', 'News 24', 'Детский мир',
-  'Music Box', 'Наука и жизнь', 'Travel Channel', 'История', 'Comedy Club TV', 'Домашний', 'Cinema One',
-  'Спорт Арена', 'Jazz FM TV', 'Мультляндия', 'Auto Motor', 'Охота и рыбалка', 'Fashion Week',
-  'Звезда Востока', 'Discovery Land', 'Ретро ТВ', 'Business Today', 'Кухня', 'Euro Sport Live',
-  'Здоровье', 'Animal World', 'Время', 'Rock Legends', 'Усадьба', 'Tech Review', 'Мир сериалов',
-  'Global News', 'Театр', 'Kids Planet', 'Русский роман', 'Ocean Life', 'Футбол 1', 'Weather Now',
+  'Первый городской',
+  'Nature HD',
+  'Культура',
+  'Sport Plus',
+  'Кинозал',
+  'News 24',
+  'Детский мир',
+  'Music Box',
+  'Наука и жизнь',
+  'Travel Channel',
+  'История',
+  'Comedy Club TV',
+  'Домашний',
+  'Cinema One',
+  'Спорт Арена',
+  'Jazz FM TV',
+  'Мультляндия',
+  'Auto Motor',
+  'Охота и рыбалка',
+  'Fashion Week',
+  'Звезда Востока',
+  'Discovery Land',
+  'Ретро ТВ',
+  'Business Today',
+  'Кухня',
+  'Euro Sport Live',
+  'Здоровье',
+  'Animal World',
+  'Время',
+  'Rock Legends',
+  'Усадьба',
+  'Tech Review',
+  'Мир сериалов',
+  'Global News',
+  'Театр',
+  'Kids Planet',
+  'Русский роман',
+  'Ocean Life',
+  'Футбол 1',
+  'Weather Now',
 ];
 
 const GROUP_NAMES = [
-  'Общие', 'Новости', 'Спорт', 'Кино и сериалы', 'Детские', 'Музыка', 'Познавательные', 'HD Channels',
-  'Региональные', 'International', 'Развлекательные', 'Premium',
+  'Общие',
+  'Новости',
+  'Спорт',
+  'Кино и сериалы',
+  'Детские',
+  'Музыка',
+  'Познавательные',
+  'HD Channels',
+  'Региональные',
+  'International',
+  'Развлекательные',
+  'Premium',
 ];
 
 const PROGRAMME_TITLES = [
-  'Новости', 'Утреннее шоу «Доброе утро»', 'Документальный фильм «Тайны океана»', 'Сериал «Следствие ведут»',
-  'Футбол. Чемпионат страны', 'Прогноз погоды', 'Художественный фильм «Дорога домой»', 'Мультфильмы',
-  'Ток-шоу «Своими словами»', 'Вечерние новости', 'Концерт симфонического оркестра', 'Кулинарный поединок',
-  'Evening News', 'Wildlife Stories', 'The Big Match', 'Morning Talk', 'Documentary: Lost Cities',
-  'Movie Night: The Long Road', 'Science Today', 'Travel Diaries', 'Classic Rock Hour', 'Auto Review',
-  'Сериал «Дачные истории»', 'Научный журнал', 'Хоккей. Прямая трансляция', 'Как это устроено',
+  'Новости',
+  'Утреннее шоу «Доброе утро»',
+  'Документальный фильм «Тайны океана»',
+  'Сериал «Следствие ведут»',
+  'Футбол. Чемпионат страны',
+  'Прогноз погоды',
+  'Художественный фильм «Дорога домой»',
+  'Мультфильмы',
+  'Ток-шоу «Своими словами»',
+  'Вечерние новости',
+  'Концерт симфонического оркестра',
+  'Кулинарный поединок',
+  'Evening News',
+  'Wildlife Stories',
+  'The Big Match',
+  'Morning Talk',
+  'Documentary: Lost Cities',
+  'Movie Night: The Long Road',
+  'Science Today',
+  'Travel Diaries',
+  'Classic Rock Hour',
+  'Auto Review',
+  'Сериал «Дачные истории»',
+  'Научный журнал',
+  'Хоккей. Прямая трансляция',
+  'Как это устроено',
 ];
 
 const DESCRIPTION_PARTS = [
@@ -199,7 +263,13 @@ export function programmeIndexAt(opts: DataOptions, channelId: number, t: number
 }
 
 /** The programmes that start within [from, to) Unix seconds. */
-export function eventsBetween(opts: DataOptions, urls: ChannelUrls, channelId: number, from: number, to: number): JsonObject[] {
+export function eventsBetween(
+  opts: DataOptions,
+  urls: ChannelUrls,
+  channelId: number,
+  from: number,
+  to: number,
+): JsonObject[] {
   const events: JsonObject[] = [];
   let k = programmeIndexAt(opts, channelId, from);
   if (programmeBoundary(opts, channelId, k) < from) k++;
@@ -216,7 +286,8 @@ export function parseDay(text: string): number | null {
   if (!m) return null;
   const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   const d = new Date(ms);
-  if (d.getUTCFullYear() !== Number(m[1]) || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) return null;
+  if (d.getUTCFullYear() !== Number(m[1]) || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3]))
+    return null;
   return ms / 1000;
 }
 

@@ -86,7 +86,13 @@ export interface TshiftSession {
  * on in real time from the session's first request, keeps `behind` segments for pauses and
  * `ahead` segments of buffer, and never reaches past the present.
  */
-export function tshiftPlaylist(fx: Fixture, session: TshiftSession, nowMs: number, ahead: number, behind: number): string {
+export function tshiftPlaylist(
+  fx: Fixture,
+  session: TshiftSession,
+  nowMs: number,
+  ahead: number,
+  behind: number,
+): string {
   const d = fx.segmentDuration;
   const elapsed = Math.floor((nowMs - session.openedMs) / 1000 / d);
   const available = Math.floor((nowMs / 1000 - session.startSec) / d) - 1;

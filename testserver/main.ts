@@ -14,20 +14,37 @@ function parseArgs(argv: string[]): TestServerOptions {
       return n;
     };
     switch (name) {
-      case '--port': opts.port = num(); break;
-      case '--channels': opts.channels = num(); break;
-      case '--groups': opts.groups = num(); break;
-      case '--programmes': opts.programmesPerDay = num(); break;
-      case '--tshift-depth': opts.tshiftDepth = num(); break;
-      case '--providers': opts.providers = num(); break;
-      case '--seed': opts.seed = num(); break;
+      case '--port':
+        opts.port = num();
+        break;
+      case '--channels':
+        opts.channels = num();
+        break;
+      case '--groups':
+        opts.groups = num();
+        break;
+      case '--programmes':
+        opts.programmesPerDay = num();
+        break;
+      case '--tshift-depth':
+        opts.tshiftDepth = num();
+        break;
+      case '--providers':
+        opts.providers = num();
+        break;
+      case '--seed':
+        opts.seed = num();
+        break;
       case '--auth':
         if (value !== 'login' && value !== 'free') throw new Error('--auth is login or free');
         opts.auth = value;
         i++;
         break;
-      case '--quiet': opts.logRequests = false; break;
-      default: throw new Error(`unknown option ${name}`);
+      case '--quiet':
+        opts.logRequests = false;
+        break;
+      default:
+        throw new Error(`unknown option ${name}`);
     }
   }
   return opts;

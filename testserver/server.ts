@@ -177,7 +177,9 @@ function matches(m: PathMatch, path: string, endpoint: string): boolean {
 }
 
 export class TestServer {
-  readonly options: Readonly<Required<Omit<TestServerOptions, 'users' | 'providers' | 'preferredProviderId' | 'clock'>>>;
+  readonly options: Readonly<
+    Required<Omit<TestServerOptions, 'users' | 'providers' | 'preferredProviderId' | 'clock'>>
+  >;
   /** Every request (API, HLS, pictures, upgrades, preflights), in arrival order. */
   readonly requests: RecordedRequest[] = [];
   readonly stomp: StompHub;
@@ -254,15 +256,20 @@ export class TestServer {
       logo: null,
     }));
     this.preferredProviderId =
-      opts.preferredProviderId === undefined ? ((this.providers[0]?.id as number | undefined) ?? null) : opts.preferredProviderId;
-    for (const u of opts.users ?? [{ login: 'user', password: 'password', fullname: 'Иван Петров', contract: '100200300' }]) {
+      opts.preferredProviderId === undefined
+        ? ((this.providers[0]?.id as number | undefined) ?? null)
+        : opts.preferredProviderId;
+    for (const u of opts.users ?? [
+      { login: 'user', password: 'password', fullname: 'Иван Петров', contract: '100200300' },
+    ]) {
       this.addUser(u);
     }
     this.stomp = new StompHub(
       {
         loginOfToken: (t) => (t ? this.sessions.get(t)?.login : undefined),
         requiresLogin: () => this.authMode === 'login',
-        deviceUidOf: (login, id) => this.accounts.get(login)?.devices.find((d) => d.id === id)?.unique_id as string | undefined,
+        deviceUidOf: (login, id) =>
+          this.accounts.get(login)?.devices.find((d) => d.id === id)?.unique_id as string | undefined,
         onPresence: () => this.waiters.notify(),
       },
       this.options.heartBeat,
@@ -403,7 +410,12 @@ export class TestServer {
     const account: Account = { user: { ...user }, devices: this.options.seedDevices ? this.seededDevices() : [] };
     this.accounts.set(user.login, account);
     if (user.token) {
-      this.sessions.set(user.token, { token: user.token, login: user.login, mediaToken: user.mediaToken ?? `m-${user.token}`, deviceUid: undefined });
+      this.sessions.set(user.token, {
+        token: user.token,
+        login: user.login,
+        mediaToken: user.mediaToken ?? `m-${user.token}`,
+        deviceUid: undefined,
+      });
     }
   }
 
@@ -584,7 +596,13 @@ export class TestServer {
 
   /** Switches a fault on for matching requests (WebSocket upgrades and preflights excepted). */
   fault(match: PathMatch, fault: Fault, opts: FaultOptions = {}): FaultHandle {
-    const f: ActiveFault = { match, fault, method: opts.method?.toUpperCase(), remaining: opts.times ?? Infinity, hits: 0 };
+    const f: ActiveFault = {
+      match,
+      fault,
+      method: opts.method?.toUpperCase(),
+      remaining: opts.times ?? Infinity,
+      hits: 0,
+    };
     this.faults.push(f);
     return {
       clear: () => {
@@ -624,7 +642,8 @@ export class TestServer {
   /** Requests to an endpoint ("/json/channels.json") or path; preflights left out unless asked for. */
   requestsTo(match: PathMatch, method?: string): RecordedRequest[] {
     return this.requests.filter(
-      (r) => matches(match, r.path, r.endpoint) && (method ? r.method === method.toUpperCase() : r.method !== 'OPTIONS'),
+      (r) =>
+        matches(match, r.path, r.endpoint) && (method ? r.method === method.toUpperCase() : r.method !== 'OPTIONS'),
     );
   }
 
@@ -638,7 +657,8 @@ export class TestServer {
       typeof match === 'function'
         ? match
         : (r: RecordedRequest) =>
-            matches(match, r.path, r.endpoint) && (opts.method ? r.method === opts.method.toUpperCase() : r.method !== 'OPTIONS');
+            matches(match, r.path, r.endpoint) &&
+            (opts.method ? r.method === opts.method.toUpperCase() : r.method !== 'OPTIONS');
     return this.waiters.waitFor(
       () => {
         let seen = 0;
@@ -656,10 +676,14 @@ export class TestServer {
 
   /** Resolves once the condition holds (checked after every request and connection change). */
   waitUntil<T>(probe: () => T | undefined | false, timeoutMs = 5000): Promise<T> {
-    return this.waiters.waitFor(() => {
-      const v = probe();
-      return v === false ? undefined : v;
-    }, timeoutMs, 'condition');
+    return this.waiters.waitFor(
+      () => {
+        const v = probe();
+        return v === false ? undefined : v;
+      },
+      timeoutMs,
+      'condition',
+    );
   }
 
   private record(req: IncomingMessage, body: string): RecordedRequest {
@@ -668,7 +692,8 @@ export class TestServer {
     const path = q < 0 ? url : url.slice(0, q);
     const query = q < 0 ? null : url.slice(q + 1);
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    for (const [k, v] of Object.entries(req.headers))
+      if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
     const r: RecordedRequest = {
       method: req.method ?? 'GET',
       url,
@@ -735,7 +760,9 @@ export class TestServer {
     if (r.path.startsWith('/hls/')) return this.handleHls(r, res);
     if (r.path.startsWith('/img/')) return this.handleImage(r, res);
     if (r.path === '/' || r.path === API_BASE_PATH || r.path === API_BASE_PATH + '/') {
-      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`test operator server; API at ${this.baseUrl}\n`);
+      res
+        .writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end(`test operator server; API at ${this.baseUrl}\n`);
       return;
     }
     this.notFound(res);
@@ -744,16 +771,25 @@ export class TestServer {
   private applyFault(fault: Fault, r: RecordedRequest, res: ServerResponse): void {
     switch (fault.kind) {
       case 'envelope':
-        this.sendJson(res, { method: this.methodName(r.endpoint), response: null, status: fault.status, text: fault.text ?? null });
+        this.sendJson(res, {
+          method: this.methodName(r.endpoint),
+          response: null,
+          status: fault.status,
+          text: fault.text ?? null,
+        });
         return;
       case 'http':
-        res.writeHead(fault.status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(fault.body ?? `HTTP ${fault.status}`);
+        res
+          .writeHead(fault.status, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end(fault.body ?? `HTTP ${fault.status}`);
         return;
       case 'malformed':
         res.writeHead(200, OK_HEADERS_JSON).end('{"method": "broken", "response": {"channels": [');
         return;
       case 'raw':
-        res.writeHead(fault.status ?? 200, { 'Content-Type': fault.contentType ?? 'application/json; charset=utf-8' }).end(fault.body);
+        res
+          .writeHead(fault.status ?? 200, { 'Content-Type': fault.contentType ?? 'application/json; charset=utf-8' })
+          .end(fault.body);
         return;
       case 'drop':
         res.socket?.destroy();
@@ -772,10 +808,19 @@ export class TestServer {
   }
 
   private methodName(endpoint: string): string {
-    return endpoint.replace(/^\/json\//, '').replace(/\.json$/, '').replace(/\//g, '_');
+    return endpoint
+      .replace(/^\/json\//, '')
+      .replace(/\.json$/, '')
+      .replace(/\//g, '_');
   }
 
-  private envelope(res: ServerResponse, endpoint: string, response: Json, status = 200, text: string | null = null): void {
+  private envelope(
+    res: ServerResponse,
+    endpoint: string,
+    response: Json,
+    status = 200,
+    text: string | null = null,
+  ): void {
     this.sendJson(res, { method: this.methodName(endpoint), response, status, text });
   }
 
@@ -794,7 +839,7 @@ export class TestServer {
     const contentAllowed = this.authMode === 'free' || session !== undefined;
     if (session) this.touchDevice(session.login, r.headers);
     const wantPost = e === '/json/register.json' || e === '/json/account/device.json';
-    if (post !== wantPost && (e.startsWith('/json/'))) {
+    if (post !== wantPost && e.startsWith('/json/')) {
       res.writeHead(405, { 'Content-Type': 'text/plain' }).end('Method not allowed');
       return;
     }
@@ -825,7 +870,10 @@ export class TestServer {
       case '/json/account/devices.json': {
         if (!session) return this.denied(res, e);
         const account = this.accounts.get(session.login)!;
-        return this.envelope(res, e, { devices: this.devices(session.login), devices_limit: account.user.devicesLimit ?? 5 });
+        return this.envelope(res, e, {
+          devices: this.devices(session.login),
+          devices_limit: account.user.devicesLimit ?? 5,
+        });
       }
       case '/json/account/device.json':
         return this.setDeviceLabel(session, r, res);
@@ -913,7 +961,8 @@ export class TestServer {
     if (!body) return this.envelope(res, e, null, 400, 'Bad request');
     const account = typeof body.login === 'string' ? this.accounts.get(body.login) : undefined;
     const providerOk =
-      account?.user.providerId === undefined || (typeof body.provider_id === 'number' && body.provider_id === account.user.providerId);
+      account?.user.providerId === undefined ||
+      (typeof body.provider_id === 'number' && body.provider_id === account.user.providerId);
     if (!account || body.password !== account.user.password || !providerOk) {
       return this.envelope(res, e, null, 401, this.options.loginErrorText);
     }
@@ -963,7 +1012,8 @@ export class TestServer {
     if (!d) return this.envelope(res, e, null, 404, 'Устройство не найдено');
     account.devices = account.devices.filter((x) => x !== d);
     // The removed device loses its sessions.
-    for (const s of [...this.sessions.values()]) if (s.login === session.login && s.deviceUid === d.unique_id) this.sessions.delete(s.token);
+    for (const s of [...this.sessions.values()])
+      if (s.login === session.login && s.deviceUid === d.unique_id) this.sessions.delete(s.token);
     this.envelope(res, e, {});
   }
 
@@ -988,7 +1038,8 @@ export class TestServer {
     const id = Number(idText);
     if (!/^\d+$/.test(idText) || !this.channel(id)) return this.envelope(res, e, null, 404, 'Канал не найден');
     const day = parseDay(dayText);
-    if (day === null || day < 0 || day > 4102444800) return this.envelope(res, e, null, 404, 'Нет программы на этот день');
+    if (day === null || day < 0 || day > 4102444800)
+      return this.envelope(res, e, null, 404, 'Нет программы на этот день');
     this.envelope(res, e, {
       age_groups: AGE_GROUPS,
       channel_id: id,
@@ -1058,7 +1109,8 @@ export class TestServer {
     if (startSec < nowSec - depth - 60) return this.notFound(res, 'Start time outside the catch-up window');
     if (!isPlaylist) {
       const j = Number(m[5]);
-      if ((startSec + (j + 1) * this.fixture.segmentDuration) * 1000 > nowMs + 1000) return this.notFound(res, 'Segment not yet available');
+      if ((startSec + (j + 1) * this.fixture.segmentDuration) * 1000 > nowMs + 1000)
+        return this.notFound(res, 'Segment not yet available');
       return this.sendSegment(res, j);
     }
     const key = `${m[1]}/${startSec}/${r.headers['device-uid'] ?? ''}`;
@@ -1082,7 +1134,9 @@ export class TestServer {
 
   private sendSegment(res: ServerResponse, index: number): void {
     const bytes = segmentBytes(this.fixture, index);
-    res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Content-Length': bytes.length, 'Cache-Control': 'max-age=3600' }).end(bytes);
+    res
+      .writeHead(200, { 'Content-Type': 'video/mp2t', 'Content-Length': bytes.length, 'Cache-Control': 'max-age=3600' })
+      .end(bytes);
   }
 
   private handleImage(r: RecordedRequest, res: ServerResponse): void {

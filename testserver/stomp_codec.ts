@@ -73,7 +73,12 @@ export class StompParser {
         bodyEnd = this.buffer.indexOf('\0', bodyStart);
         if (bodyEnd < 0) return frames;
       }
-      frames.push({ command, headers, body: this.buffer.slice(bodyStart, bodyEnd), raw: this.buffer.slice(0, bodyEnd + 1) });
+      frames.push({
+        command,
+        headers,
+        body: this.buffer.slice(bodyStart, bodyEnd),
+        raw: this.buffer.slice(0, bodyEnd + 1),
+      });
       this.buffer = this.buffer.slice(bodyEnd + 1);
     }
   }

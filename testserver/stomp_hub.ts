@@ -119,7 +119,9 @@ export class StompHub {
 
   /** Connected (CONNECTED sent, socket open) sessions of a device, or of all devices. */
   openConnections(deviceUid?: string): StompConnection[] {
-    return this.sessions.filter((s) => s.connected && !s.closed && (deviceUid === undefined || s.deviceUid === deviceUid));
+    return this.sessions.filter(
+      (s) => s.connected && !s.closed && (deviceUid === undefined || s.deviceUid === deviceUid),
+    );
   }
 
   isOnline(deviceUid: string): boolean {
@@ -138,7 +140,8 @@ export class StompHub {
 
   private accept(ws: WebSocket, req: HttpRequest): void {
     const upgradeHeaders: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) upgradeHeaders[k] = Array.isArray(v) ? v.join(', ') : v;
+    for (const [k, v] of Object.entries(req.headers))
+      if (v !== undefined) upgradeHeaders[k] = Array.isArray(v) ? v.join(', ') : v;
     const session: Session = {
       id: this.nextConnectionId++,
       upgradeHeaders,
@@ -257,7 +260,8 @@ export class StompHub {
     const loginHeader = f.header('login');
     if (loginHeader !== undefined && loginHeader !== uid) return this.error(s, 'login does not match device-uid', '');
     const account = this.authority.loginOfToken(token);
-    if (this.authority.requiresLogin() && account === undefined) return this.error(s, 'Unauthorized', 'auth-token missing or invalid');
+    if (this.authority.requiresLogin() && account === undefined)
+      return this.error(s, 'Unauthorized', 'auth-token missing or invalid');
     if (this.connectError) return this.error(s, this.connectError.message, this.connectError.body ?? '');
     s.deviceUid = uid;
     s.login = account;
@@ -305,7 +309,18 @@ export class StompHub {
   }
 
   private error(s: Session, message: string, body: string): void {
-    this.write(s, encodeFrame('ERROR', [['message', message], ['content-type', 'text/plain'], ['content-length', String(Buffer.byteLength(body))]], body));
+    this.write(
+      s,
+      encodeFrame(
+        'ERROR',
+        [
+          ['message', message],
+          ['content-type', 'text/plain'],
+          ['content-length', String(Buffer.byteLength(body))],
+        ],
+        body,
+      ),
+    );
     s.connected = false;
     setTimeout(() => s.ws.close(1000), 20);
     this.authority.onPresence();
@@ -318,14 +333,22 @@ export class StompHub {
   private targets(deviceUid: string | undefined): Session[] {
     const list = this.sessions.filter(
       (s) =>
-        s.connected && !s.closed && s.ws.readyState === WebSocket.OPEN && (deviceUid === undefined || s.deviceUid === deviceUid),
+        s.connected &&
+        !s.closed &&
+        s.ws.readyState === WebSocket.OPEN &&
+        (deviceUid === undefined || s.deviceUid === deviceUid),
     );
     return list;
   }
 
   private deliver(deviceUid: string | undefined, commands: PushCommand[]): number {
     const body = JSON.stringify({
-      messages: commands.map((c) => ({ id: c.id ?? this.nextCommandId++, command: c.command, ttl: c.ttl === undefined ? 60 : c.ttl, args: c.args ?? {} })),
+      messages: commands.map((c) => ({
+        id: c.id ?? this.nextCommandId++,
+        command: c.command,
+        ttl: c.ttl === undefined ? 60 : c.ttl,
+        args: c.args ?? {},
+      })),
       poll: { interval: 30, timeslot: 1 },
     });
     return this.pushBody(body, { deviceUid });
@@ -435,13 +458,20 @@ export class StompHub {
 
   /** Resolves when `count` connections in total have been accepted (refused upgrades not counted). */
   waitForConnections(count: number, timeoutMs = 5000): Promise<number> {
-    return this.waiters.waitFor(() => (this.sessions.length >= count ? this.sessions.length : undefined), timeoutMs, `${count} WebSocket connections`);
+    return this.waiters.waitFor(
+      () => (this.sessions.length >= count ? this.sessions.length : undefined),
+      timeoutMs,
+      `${count} WebSocket connections`,
+    );
   }
 
   /** Resolves when no connection of the device (or any) is open. */
   waitForNoConnection(deviceUid?: string, timeoutMs = 5000): Promise<true> {
     return this.waiters.waitFor(
-      () => (this.sessions.some((s) => !s.closed && (deviceUid === undefined || s.deviceUid === deviceUid)) ? undefined : true),
+      () =>
+        this.sessions.some((s) => !s.closed && (deviceUid === undefined || s.deviceUid === deviceUid))
+          ? undefined
+          : true,
       timeoutMs,
       'all WebSocket connections to close',
     );

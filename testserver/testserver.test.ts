@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { WebSocket } from 'ws';
-import { encodeFrame, startTestServer, StompParser, type StompFrame, type TestServer, type TestServerOptions } from './index';
+import {
+  encodeFrame,
+  startTestServer,
+  StompParser,
+  type StompFrame,
+  type TestServer,
+  type TestServerOptions,
+} from './index';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -124,7 +131,10 @@ describe('HTTP API', () => {
     expect((await api(s, 'json/auth.json', { headers: h })).json.response).toMatchObject({ registered: true, token });
     expect((await api(s, 'json/user_info.json', { headers: h })).json.response.fullname).toBe('Иван Петров');
     const devices = (await api(s, 'json/account/devices.json', { headers: h })).json.response.devices;
-    expect(devices.find((d: any) => d.unique_id === 'dev-9')).toMatchObject({ device_display_name: 'My Browser', status: 'OFFLINE' });
+    expect(devices.find((d: any) => d.unique_id === 'dev-9')).toMatchObject({
+      device_display_name: 'My Browser',
+      status: 'OFFLINE',
+    });
 
     await api(s, 'json/unregister.json', { headers: h });
     expect((await api(s, 'json/auth.json', { headers: h })).json.response.registered).toBe(false);
@@ -135,10 +145,18 @@ describe('HTTP API', () => {
     const s = await start({ auth: 'free' });
     // node:http, not fetch: fetch drops a bare "?" that browsers send.
     await new Promise<void>((resolve, reject) => {
-      const req = httpRequest({ host: '127.0.0.1', port: s.port, path: '/kavoapi/json/channels.json?', headers: { 'Content-type': 'application/json', 'client-type': 'orvel_client' } }, (res) => {
-        res.resume();
-        res.on('end', resolve);
-      });
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: s.port,
+          path: '/kavoapi/json/channels.json?',
+          headers: { 'Content-type': 'application/json', 'client-type': 'orvel_client' },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', resolve);
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -157,7 +175,11 @@ describe('HTTP API', () => {
     const { token } = await login(s);
     const h = { ...DEVICE, 'auth-token': token };
     const [first] = s.devices('user');
-    const renamed = await api(s, 'json/account/device.json', { method: 'POST', headers: h, body: JSON.stringify({ id: first.id, label: 'Спальня' }) });
+    const renamed = await api(s, 'json/account/device.json', {
+      method: 'POST',
+      headers: h,
+      body: JSON.stringify({ id: first.id, label: 'Спальня' }),
+    });
     expect(renamed.json.response).toMatchObject({ id: first.id, label: 'Спальня' });
     await api(s, `json/account/unregister.json?id=${first.id}`, { headers: h });
     expect(s.devices('user').some((d) => d.id === first.id)).toBe(false);
@@ -173,7 +195,11 @@ describe('HTTP API', () => {
     expect((await api(s, 'json/server_info.json?')).status).toBe(500);
     expect((await api(s, 'json/server_info.json?')).status).toBe(500);
     expect((await api(s, 'json/server_info.json?')).json.status).toBe(200);
-    expect((await api(s, 'json/providers.json?')).json).toMatchObject({ status: 403, text: 'Нет доступа', response: null });
+    expect((await api(s, 'json/providers.json?')).json).toMatchObject({
+      status: 403,
+      text: 'Нет доступа',
+      response: null,
+    });
     const bad = await fetch(`${s.baseUrl}json/channels.json?`);
     expect(bad.status).toBe(200);
     await expect(bad.json()).rejects.toThrow();
@@ -276,7 +302,12 @@ describe('STOMP', () => {
     const connected = await c.next();
     expect(connected.command).toBe('CONNECTED');
     expect(connected.headers).toContainEqual(['heart-beat', '0,0']);
-    c.ws.send(encodeFrame('SUBSCRIBE', [['id', 'main'], ['destination', '/user/ws/kavoapi/json/messages.json']]));
+    c.ws.send(
+      encodeFrame('SUBSCRIBE', [
+        ['id', 'main'],
+        ['destination', '/user/ws/kavoapi/json/messages.json'],
+      ]),
+    );
     await s.stomp.waitForSubscription('dev-1');
     expect(s.stomp.frames[0].raw).toBe(connect);
     expect(s.devices('user').find((d) => d.unique_id === 'dev-1')!.status).toBe('WEBSOCKET');
@@ -297,15 +328,50 @@ describe('STOMP', () => {
   });
 
   it.each([
-    ['no device-uid', [['accept-version', '1.2'], ['login', 'dev-1']], 'device-uid required'],
-    ['no auth-token on a login server', [['accept-version', '1.2'], ['login', 'dev-1'], ['device-uid', 'dev-1']], 'Unauthorized'],
-    ['a login other than the device', [['accept-version', '1.2'], ['login', 'x'], ['device-uid', 'dev-1']], 'login does not match device-uid'],
-    ['no STOMP 1.2', [['accept-version', '1.0'], ['device-uid', 'dev-1']], 'Supported protocol versions are 1.2'],
+    [
+      'no device-uid',
+      [
+        ['accept-version', '1.2'],
+        ['login', 'dev-1'],
+      ],
+      'device-uid required',
+    ],
+    [
+      'no auth-token on a login server',
+      [
+        ['accept-version', '1.2'],
+        ['login', 'dev-1'],
+        ['device-uid', 'dev-1'],
+      ],
+      'Unauthorized',
+    ],
+    [
+      'a login other than the device',
+      [
+        ['accept-version', '1.2'],
+        ['login', 'x'],
+        ['device-uid', 'dev-1'],
+      ],
+      'login does not match device-uid',
+    ],
+    [
+      'no STOMP 1.2',
+      [
+        ['accept-version', '1.0'],
+        ['device-uid', 'dev-1'],
+      ],
+      'Supported protocol versions are 1.2',
+    ],
   ] as const)('answers a CONNECT with %s by ERROR and closes', async (_n, headers, message) => {
     const s = await start();
     const c = await open(s);
     const closed = new Promise((r) => c.ws.once('close', r));
-    c.ws.send(encodeFrame('STOMP', headers.map(([k, v]) => [k, v] as [string, string])));
+    c.ws.send(
+      encodeFrame(
+        'STOMP',
+        headers.map(([k, v]) => [k, v] as [string, string]),
+      ),
+    );
     const err = await c.next();
     expect(err.command).toBe('ERROR');
     expect(err.headers).toContainEqual(['message', message]);
@@ -318,22 +384,47 @@ describe('STOMP', () => {
     for (const uid of ['dev-a', 'dev-b']) {
       const { token } = await login(s, uid);
       const c = await open(s);
-      c.ws.send(encodeFrame('STOMP', [['accept-version', '1.2'], ['login', uid], ['device-uid', uid], ['auth-token', token]]));
+      c.ws.send(
+        encodeFrame('STOMP', [
+          ['accept-version', '1.2'],
+          ['login', uid],
+          ['device-uid', uid],
+          ['auth-token', token],
+        ]),
+      );
       expect((await c.next()).command).toBe('CONNECTED');
-      c.ws.send(encodeFrame('SUBSCRIBE', [['id', 'main'], ['destination', '/user/ws/kavoapi/json/messages.json']]));
+      c.ws.send(
+        encodeFrame('SUBSCRIBE', [
+          ['id', 'main'],
+          ['destination', '/user/ws/kavoapi/json/messages.json'],
+        ]),
+      );
       await s.stomp.waitForSubscription(uid);
       devices.push(c);
     }
     const target = s.devices('user').find((d) => d.unique_id === 'dev-b')!;
     const body = JSON.stringify({
       device_id: target.id,
-      messages: [{ id: null, command: 'start_application', args: { application: 'tvplayer', params: 'channel=5&force=true' } }],
+      messages: [
+        { id: null, command: 'start_application', args: { application: 'tvplayer', params: 'channel=5&force=true' } },
+      ],
     });
     devices[0].ws.send(
-      encodeFrame('SEND', [['destination', '/kavoapi/json/messages.json'], ['content-type', 'application/json'], ['content-length', String(Buffer.byteLength(body))]], body),
+      encodeFrame(
+        'SEND',
+        [
+          ['destination', '/kavoapi/json/messages.json'],
+          ['content-type', 'application/json'],
+          ['content-length', String(Buffer.byteLength(body))],
+        ],
+        body,
+      ),
     );
     const got = await devices[1].next();
-    expect(JSON.parse(got.body).messages[0]).toMatchObject({ command: 'start_application', args: { params: 'channel=5&force=true' } });
+    expect(JSON.parse(got.body).messages[0]).toMatchObject({
+      command: 'start_application',
+      args: { params: 'channel=5&force=true' },
+    });
     expect(s.stomp.sentMessages).toMatchObject([{ fromDeviceUid: 'dev-a', delivered: true }]);
     devices.forEach((c) => c.ws.close());
   });

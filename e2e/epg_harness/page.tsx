@@ -63,5 +63,7 @@ const router = createBrowserRouter([
   { path: '/', element: <ChannelScreenStandIn /> },
   { path: '/tv', element: <div data-testid="channel-list-route">/tv</div> },
 ]);
-window.epgHarness = { layers: () => Number((window.history.state?.usr as { pageLayers?: number } | null)?.pageLayers ?? 0) };
+window.epgHarness = {
+  layers: () => Number((window.history.state?.usr as { pageLayers?: number } | null)?.pageLayers ?? 0),
+};
 void runHarnessPage(<RouterProvider router={router} />);

@@ -31,11 +31,25 @@ let stopBare: (() => void) | undefined;
 let unwatch: (() => void) | undefined;
 
 function fresh(): PlayerPageStatus {
-  return { state: TVPlayerState.Stopped, position: null, textureId: null, frames: 0, firstFrameMs: null, states: [], stateMs: {}, stats: 0 };
+  return {
+    state: TVPlayerState.Stopped,
+    position: null,
+    textureId: null,
+    frames: 0,
+    firstFrameMs: null,
+    states: [],
+    stateMs: {},
+    stats: 0,
+  };
 }
 
 /** Counts presented frames of an element from `since` (performance.now()) on. */
-function countFrames(video: HTMLVideoElement, since: number, into: { frames: number; firstFrameMs: number | null }, alive: () => boolean): void {
+function countFrames(
+  video: HTMLVideoElement,
+  since: number,
+  into: { frames: number; firstFrameMs: number | null },
+  alive: () => boolean,
+): void {
   const onFrame = (now: number) => {
     if (!alive()) return;
     into.frames++;

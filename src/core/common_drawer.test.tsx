@@ -55,7 +55,11 @@ describe('drawer rows by authorisation status', () => {
     ['DENIED', { auth: 'login' as const }, undefined, true, ['Login']],
     ['REGISTERED', { auth: 'login' as const, users: [user] }, 'tok-1', false, ['My devices', 'Logout']],
   ])('%s', async (name, options, token, tvDisabled, below) => {
-    await openDrawer(options, token, name === 'no status yet' ? (s) => s.fault('/json/auth.json', { kind: 'delay', ms: 60_000 }) : undefined);
+    await openDrawer(
+      options,
+      token,
+      name === 'no status yet' ? (s) => s.fault('/json/auth.json', { kind: 'delay', ms: 60_000 }) : undefined,
+    );
     if (name !== 'no status yet') await waitFor(() => expect(state!.coreViewModel!.authStatus.hasValue).toBe(true));
     await waitFor(() => {
       for (const text of below) expect(row(text)).not.toBeNull();

@@ -1,6 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Box, Divider, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Snackbar, Typography } from '@mui/material';
+import {
+  Box,
+  Divider,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Snackbar,
+  Typography,
+} from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import AccountBoxIcon from '@mui/icons-material/AccountBox';
 import DevicesIcon from '@mui/icons-material/Devices';
@@ -126,7 +136,12 @@ export function CommonDrawer(props: { open: boolean; onClose: () => void }) {
           </ListItemButton>
         )}
       </List>
-      <Snackbar open={error !== undefined} autoHideDuration={4000} onClose={() => setError(undefined)} message={error} />
+      <Snackbar
+        open={error !== undefined}
+        autoHideDuration={4000}
+        onClose={() => setError(undefined)}
+        message={error}
+      />
     </Drawer>
   );
 }

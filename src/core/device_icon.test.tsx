@@ -5,7 +5,8 @@ import { DeviceIcon, deviceIconName } from './device_icon';
 
 afterEach(cleanup);
 
-const withClass = (name: string | null) => DeviceInfo.fromJson({ id: 1, device_class: name === null ? null : { name } })!;
+const withClass = (name: string | null) =>
+  DeviceInfo.fromJson({ id: 1, device_class: name === null ? null : { name } })!;
 
 describe('DeviceIcon', () => {
   it.each([
@@ -37,7 +38,9 @@ describe('DeviceIcon', () => {
   });
 
   it('passes size, colour and label to the icon drawn', () => {
-    const { container, getByTitle } = render(<DeviceIcon deviceInfo={withClass('tv')} size={48} color="rgb(1, 2, 3)" semanticLabel="Гостиная" />);
+    const { container, getByTitle } = render(
+      <DeviceIcon deviceInfo={withClass('tv')} size={48} color="rgb(1, 2, 3)" semanticLabel="Гостиная" />,
+    );
     const svg = container.querySelector('svg')!;
     expect(getComputedStyle(svg).fontSize).toBe('48px');
     expect(svg.getAttribute('color')).toBe('rgb(1, 2, 3)');

@@ -15,7 +15,8 @@ const device = (fields: Record<string, unknown>, current = false) =>
 
 // Local wall-clock times of a fixed "now": Thursday 20 June 2024, 12:00.
 const NOW = new Date(2024, 5, 20, 12, 0);
-const localIso = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().replace('Z', '') + offset(d);
+const localIso = (d: Date) =>
+  new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().replace('Z', '') + offset(d);
 function offset(d: Date): string {
   const m = -d.getTimezoneOffset();
   const p = (n: number) => String(Math.floor(Math.abs(n))).padStart(2, '0');
@@ -25,11 +26,29 @@ const yesterday1805 = localIso(new Date(2024, 5, 19, 18, 5));
 
 describe('the status line of a device', () => {
   it.each([
-    ['this device, even when online', { status: 'WEBSOCKET', last_online: yesterday1805 }, true, 'This device', 'Это устройство'],
+    [
+      'this device, even when online',
+      { status: 'WEBSOCKET', last_online: yesterday1805 },
+      true,
+      'This device',
+      'Это устройство',
+    ],
     ['this device without any status', {}, true, 'This device', 'Это устройство'],
     ['an online device', { status: 'WEBSOCKET', last_online: yesterday1805 }, false, 'Online', 'Online'],
-    ['a polling device seen yesterday', { status: 'POLLING', last_online: yesterday1805 }, false, 'Last seen: Yesterday 18:05', 'Последний online: Вчера 18:05'],
-    ['an offline device seen yesterday', { status: 'OFFLINE', last_online: yesterday1805 }, false, 'Last seen: Yesterday 18:05', 'Последний online: Вчера 18:05'],
+    [
+      'a polling device seen yesterday',
+      { status: 'POLLING', last_online: yesterday1805 },
+      false,
+      'Last seen: Yesterday 18:05',
+      'Последний online: Вчера 18:05',
+    ],
+    [
+      'an offline device seen yesterday',
+      { status: 'OFFLINE', last_online: yesterday1805 },
+      false,
+      'Last seen: Yesterday 18:05',
+      'Последний online: Вчера 18:05',
+    ],
     ['an offline device never seen', { status: 'OFFLINE' }, false, '', ''],
     ['a device without a status, never seen', {}, false, '', ''],
   ])('%s', (_what, fields, current, english, russian) => {
@@ -83,7 +102,11 @@ describe('texts of failures', () => {
     ['an HTTP error', new KavoApiHttpException('HTTP error 502 (x)', 502), 'Unknown error, code: 502'],
     ['a time-out', new KavoApiTimeoutException(15000), 'No internet connection'],
     ['an unreachable network', new TypeError('Failed to fetch'), 'No internet connection'],
-    ['a message channel that is not connected', new StompStateError('Not connected'), 'Unknown error, code: Not connected'],
+    [
+      'a message channel that is not connected',
+      new StompStateError('Not connected'),
+      'Unknown error, code: Not connected',
+    ],
   ])('%s', (_what, error, text) => {
     expect(failureText(s, error)).toBe(text);
   });

@@ -2,17 +2,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject
 import { useLocation, useNavigate } from 'react-router';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  Snackbar,
-  TextField,
-  Toolbar,
-  Typography,
-  useTheme,
-} from '@mui/material';
+import { AppBar, Box, Button, IconButton, Snackbar, TextField, Toolbar, Typography, useTheme } from '@mui/material';
 import { useAppData, useAppDataRevision } from '../app_data';
 import { S, useS, useViewContext, type ViewContext } from '../generated/l10n';
 import { PutDeviceInfo } from '../kavo_api/devices';
@@ -78,7 +68,12 @@ function deviceKey(device: DeviceInfoContainer): string {
  * A row that slides towards the start edge to uncover a delete action a quarter of its width wide.
  * A tap on the open row closes it; a tap on the closed row runs `onTap`.
  */
-function SwipeToDeleteRow(props: { actionText: string; onDelete: () => void; onTap: () => void; children?: ReactNode }) {
+function SwipeToDeleteRow(props: {
+  actionText: string;
+  onDelete: () => void;
+  onTap: () => void;
+  children?: ReactNode;
+}) {
   const theme = useTheme();
   // Towards the start edge: left in left-to-right layouts.
   const sign = theme.direction === 'rtl' ? 1 : -1;
@@ -253,7 +248,9 @@ export function MyDevicesPage() {
   const mounted = useMounted();
   const account = appData.accountViewModel;
   // The very list the view model holds: a removal here removes the device there as well.
-  const [devices, setDevices] = useState<DeviceInfoContainer[] | null>(() => (account?.devices.hasValue ? (account.devices.value ?? null) : null));
+  const [devices, setDevices] = useState<DeviceInfoContainer[] | null>(() =>
+    account?.devices.hasValue ? (account.devices.value ?? null) : null,
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [opened, setOpened] = useState<DeviceInfoContainer | null>(null);
   const [, showSnack, snackView] = useSnack();
@@ -366,7 +363,14 @@ export function MyDevicesPage() {
       {detail !== null && (
         <Box
           data-testid="device-page"
-          sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.appBar + 1, bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: (t) => t.zIndex.appBar + 1,
+            bgcolor: 'background.default',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
           <DevicePage key={String(detailKey)} device={detail} />
         </Box>
@@ -378,11 +382,24 @@ export function MyDevicesPage() {
 function DeviceRow(props: { context: ViewContext; device: DeviceInfoContainer }) {
   const { context, device } = props;
   return (
-    <Box data-testid="device-row" data-device-id={deviceKey(device)} sx={{ display: 'flex', alignItems: 'center', height: '100%', gap: 2, px: 2 }}>
+    <Box
+      data-testid="device-row"
+      data-device-id={deviceKey(device)}
+      sx={{ display: 'flex', alignItems: 'center', height: '100%', gap: 2, px: 2 }}
+    >
       <HighlightCircle size={40}>
         <DeviceIcon deviceInfo={device.deviceInfo} />
       </HighlightCircle>
-      <Box sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-evenly',
+        }}
+      >
         <Typography variant="subtitle1" noWrap data-testid="device-label">
           {device.guessedLabel}
         </Typography>
@@ -459,7 +476,9 @@ export function DevicePage(props: { device: DeviceInfoContainer }) {
     const account = appData.accountViewModel;
     try {
       if (!account) throw new Error('No account');
-      const reply = await account.updateDeviceInfo(new PutDeviceInfo({ id: info.id, label: text === '' ? null : text }));
+      const reply = await account.updateDeviceInfo(
+        new PutDeviceInfo({ id: info.id, label: text === '' ? null : text }),
+      );
       if (reply.status !== 200) {
         if (mounted.current) showSnack(refusalText(s, reply));
         return false;
@@ -492,7 +511,11 @@ export function DevicePage(props: { device: DeviceInfoContainer }) {
       fullWidth
       variant="standard"
       margin="dense"
-      slotProps={{ input: { disableUnderline: true }, inputLabel: { shrink: true }, htmlInput: { 'data-testid': testId } }}
+      slotProps={{
+        input: { disableUnderline: true },
+        inputLabel: { shrink: true },
+        htmlInput: { 'data-testid': testId },
+      }}
     />
   );
 
@@ -505,7 +528,15 @@ export function DevicePage(props: { device: DeviceInfoContainer }) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: `${layout.leftRightGlobalPadding}px`, py: `${layout.topBottomGlobalPadding}px` }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: `${layout.leftRightGlobalPadding}px`,
+          py: `${layout.topBottomGlobalPadding}px`,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
           <HighlightCircle size={72}>
             <DeviceIcon deviceInfo={info} size={48} />

@@ -36,10 +36,20 @@ export function SplashPage(props: { mode: SplashMode }) {
   const image = `${import.meta.env.BASE_URL}images/custom/${AppConfig.instance.flavor}/splash.png`;
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'primary.main' }}>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Box component="img" src={image} alt="" sx={{ height: 170, maxWidth: '100%', objectFit: 'contain' }} />
         <Box sx={{ height: 20 }} />
-        <Box sx={{ width: 50, height: 50, mb: '20px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{ width: 50, height: 50, mb: '20px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <CircularProgress size={50} thickness={(4 / 50) * 44} sx={{ color: 'text.primary' }} />
         </Box>
         {props.mode === SplashMode.welcomePage && appData.kavoApiUrl != null && (

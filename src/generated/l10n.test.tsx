@@ -28,7 +28,9 @@ describe('locale resolution of the application view', () => {
     ['no device locale', null, locale('en', '')],
   ])('%s resolves to %o', (_name, device, expected) => {
     const resolved = resolve(device, delegate.supportedLocales);
-    expect(resolved).toEqual(expect.objectContaining({ languageCode: expected.languageCode, countryCode: expected.countryCode }));
+    expect(resolved).toEqual(
+      expect.objectContaining({ languageCode: expected.languageCode, countryCode: expected.countryCode }),
+    );
     expect(delegate.isSupported(resolved)).toBe(true);
   });
 
@@ -42,7 +44,9 @@ describe('locale resolution of the application view', () => {
     expect(delegate.isSupported(locale('ru', ''))).toBe(true);
     expect(delegate.isSupported(locale('ru'))).toBe(false); // no country is not an empty country
     expect(delegate.isSupported(null)).toBe(false);
-    expect(delegate.resolution(locale('en', ''), true)(locale('ru', 'RU'), delegate.supportedLocales)).toEqual(locale('en', ''));
+    expect(delegate.resolution(locale('en', ''), true)(locale('ru', 'RU'), delegate.supportedLocales)).toEqual(
+      locale('en', ''),
+    );
   });
 
   it('reads browser tags with the canonical codes', () => {

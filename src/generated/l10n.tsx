@@ -16,7 +16,9 @@ export function locale(languageCode: string, countryCode?: string | null, script
 
 /** "ru", "ru_RU", "zh_Hans_CN": language, script and country joined by "_". */
 export function localeToString(l: Locale): string {
-  return [l.languageCode, l.scriptCode, l.countryCode].filter((p) => p !== null && p !== undefined && p !== '').join('_');
+  return [l.languageCode, l.scriptCode, l.countryCode]
+    .filter((p) => p !== null && p !== undefined && p !== '')
+    .join('_');
 }
 
 function sameCountry(a: string | null | undefined, b: string | null | undefined): boolean {
@@ -31,7 +33,11 @@ function sameScript(a: string | null | undefined, b: string | null | undefined):
 }
 
 export function localesEqual(a: Locale, b: Locale): boolean {
-  return a.languageCode === b.languageCode && sameScript(a.scriptCode, b.scriptCode) && sameCountry(a.countryCode, b.countryCode);
+  return (
+    a.languageCode === b.languageCode &&
+    sameScript(a.scriptCode, b.scriptCode) &&
+    sameCountry(a.countryCode, b.countryCode)
+  );
 }
 
 /**
@@ -51,59 +57,159 @@ export function parseLocaleTag(tag: string | null | undefined): Locale | null {
 const q = '"';
 
 export class S {
-  get tvMenuText(): string { return 'TV'; }
-  get myDevicesMenuText(): string { return 'My devices'; }
-  get loginMenuText(): string { return 'Login'; }
-  get logoutMenuText(): string { return 'Logout'; }
-  get noInternetConnectionText(): string { return 'No internet connection'; }
-  get okButtonLabel(): string { return 'OK'; }
-  get searchBarText(): string { return 'Search...'; }
-  get connectingToServerText(): string { return 'Connecting to server'; }
-  splashAppVersion(version: string | null | undefined): string { return `Version: ${arg(version)}`; }
-  get serverAddressLabel(): string { return 'Server address'; }
-  get connectingTo(): string { return 'Connecting to'; }
-  get serverDetectErrorText(): string { return 'Invalid server address'; }
-  get selectProviderText(): string { return 'Select your provider'; }
-  get loginPageTitle(): string { return 'Login'; }
-  get userNameLabel(): string { return 'Login'; }
-  get passwordLabel(): string { return 'Password'; }
-  get loginButtonLabel(): string { return 'LOGIN'; }
-  get loginErrorDialogTitle(): string { return 'Login error'; }
-  unknownErrorWithCode(code: string | null | undefined): string { return `Unknown error, code: ${arg(code)}`; }
-  get myDevicesPageTitle(): string { return 'My devices'; }
-  get thisDeviceText(): string { return 'This device'; }
-  get deviceOnLineLabel(): string { return 'Online'; }
-  get deviceLastSeenAtLabel(): string { return 'Last seen'; }
-  get deleteActionText(): string { return 'Delete'; }
-  deviceDeletedText(name: string | null | undefined): string { return `Device ${q}${arg(name)}${q} was deleted`; }
-  get deviceLabel(): string { return 'Device name'; }
-  get deviceIdLabel(): string { return 'ID'; }
-  get deviceTypeLabel(): string { return 'Type'; }
-  get deviceModelLabel(): string { return 'Model'; }
-  get deviceVersionLabel(): string { return 'Version'; }
-  get deviceIdentifyButtonLabel(): string { return 'IDENTIFY'; }
-  get saveButtonLabel(): string { return 'SAVE'; }
+  get tvMenuText(): string {
+    return 'TV';
+  }
+  get myDevicesMenuText(): string {
+    return 'My devices';
+  }
+  get loginMenuText(): string {
+    return 'Login';
+  }
+  get logoutMenuText(): string {
+    return 'Logout';
+  }
+  get noInternetConnectionText(): string {
+    return 'No internet connection';
+  }
+  get okButtonLabel(): string {
+    return 'OK';
+  }
+  get searchBarText(): string {
+    return 'Search...';
+  }
+  get connectingToServerText(): string {
+    return 'Connecting to server';
+  }
+  splashAppVersion(version: string | null | undefined): string {
+    return `Version: ${arg(version)}`;
+  }
+  get serverAddressLabel(): string {
+    return 'Server address';
+  }
+  get connectingTo(): string {
+    return 'Connecting to';
+  }
+  get serverDetectErrorText(): string {
+    return 'Invalid server address';
+  }
+  get selectProviderText(): string {
+    return 'Select your provider';
+  }
+  get loginPageTitle(): string {
+    return 'Login';
+  }
+  get userNameLabel(): string {
+    return 'Login';
+  }
+  get passwordLabel(): string {
+    return 'Password';
+  }
+  get loginButtonLabel(): string {
+    return 'LOGIN';
+  }
+  get loginErrorDialogTitle(): string {
+    return 'Login error';
+  }
+  unknownErrorWithCode(code: string | null | undefined): string {
+    return `Unknown error, code: ${arg(code)}`;
+  }
+  get myDevicesPageTitle(): string {
+    return 'My devices';
+  }
+  get thisDeviceText(): string {
+    return 'This device';
+  }
+  get deviceOnLineLabel(): string {
+    return 'Online';
+  }
+  get deviceLastSeenAtLabel(): string {
+    return 'Last seen';
+  }
+  get deleteActionText(): string {
+    return 'Delete';
+  }
+  deviceDeletedText(name: string | null | undefined): string {
+    return `Device ${q}${arg(name)}${q} was deleted`;
+  }
+  get deviceLabel(): string {
+    return 'Device name';
+  }
+  get deviceIdLabel(): string {
+    return 'ID';
+  }
+  get deviceTypeLabel(): string {
+    return 'Type';
+  }
+  get deviceModelLabel(): string {
+    return 'Model';
+  }
+  get deviceVersionLabel(): string {
+    return 'Version';
+  }
+  get deviceIdentifyButtonLabel(): string {
+    return 'IDENTIFY';
+  }
+  get saveButtonLabel(): string {
+    return 'SAVE';
+  }
   deviceIdentifyMessageText(label: string | null | undefined, id: string | null | undefined): string {
     return `This is device ${q}${arg(label)}${q} [ID: ${arg(id)}]`;
   }
-  deviceMessageWasSent(text: string | null | undefined): string { return `Message was sent: \n\n${arg(text)}`; }
-  get channelListPageTitle(): string { return 'TV'; }
-  get allChannelsFavorite(): string { return 'All channels'; }
-  get emptyChannelListText(): string { return 'No channels'; }
-  get emptyEpgText(): string { return 'No EPG'; }
-  get unknownEpgTitle(): string { return 'Unknown event'; }
-  get nextEventAtTimeLabel(): string { return 'Next at'; }
-  get secondsLabel(): string { return 'seconds'; }
-  get sendToChooseDeviceText(): string { return 'Choose device'; }
-  get todayLabel(): string { return 'Today'; }
-  get yesterdayLabel(): string { return 'Yesterday'; }
-  get tomorrowLabel(): string { return 'Tomorrow'; }
-  get formatHourMinute(): string { return 'HH:mm'; }
-  get formatHourMinuteSeconds(): string { return 'HH:mm:ss'; }
-  get formatMonthDigitDay(): string { return 'dd.MM'; }
-  get formatMonthAbbrDay(): string { return 'MMMd'; }
-  get formatMonthDay(): string { return 'MMMMd'; }
-  get textDirection(): 'ltr' | 'rtl' { return 'ltr'; }
+  deviceMessageWasSent(text: string | null | undefined): string {
+    return `Message was sent: \n\n${arg(text)}`;
+  }
+  get channelListPageTitle(): string {
+    return 'TV';
+  }
+  get allChannelsFavorite(): string {
+    return 'All channels';
+  }
+  get emptyChannelListText(): string {
+    return 'No channels';
+  }
+  get emptyEpgText(): string {
+    return 'No EPG';
+  }
+  get unknownEpgTitle(): string {
+    return 'Unknown event';
+  }
+  get nextEventAtTimeLabel(): string {
+    return 'Next at';
+  }
+  get secondsLabel(): string {
+    return 'seconds';
+  }
+  get sendToChooseDeviceText(): string {
+    return 'Choose device';
+  }
+  get todayLabel(): string {
+    return 'Today';
+  }
+  get yesterdayLabel(): string {
+    return 'Yesterday';
+  }
+  get tomorrowLabel(): string {
+    return 'Tomorrow';
+  }
+  get formatHourMinute(): string {
+    return 'HH:mm';
+  }
+  get formatHourMinuteSeconds(): string {
+    return 'HH:mm:ss';
+  }
+  get formatMonthDigitDay(): string {
+    return 'dd.MM';
+  }
+  get formatMonthAbbrDay(): string {
+    return 'MMMd';
+  }
+  get formatMonthDay(): string {
+    return 'MMMMd';
+  }
+  get textDirection(): 'ltr' | 'rtl' {
+    return 'ltr';
+  }
 
   /** The texts of the localisation scope above a view (see `useS` for components). */
   static of(context: ViewContext): S {
@@ -118,59 +224,159 @@ function arg(v: string | null | undefined): string {
 export class $en extends S {}
 
 export class $ru extends S {
-  override get tvMenuText(): string { return 'ТВ'; }
-  override get myDevicesMenuText(): string { return 'Мои устройства'; }
-  override get loginMenuText(): string { return 'Войти'; }
-  override get logoutMenuText(): string { return 'Выйти'; }
-  override get noInternetConnectionText(): string { return 'Нет интернет соединения'; }
-  override get okButtonLabel(): string { return 'OK'; }
-  override get searchBarText(): string { return 'Поиск...'; }
-  override get connectingToServerText(): string { return 'Подключение к серверу'; }
-  override splashAppVersion(version: string | null | undefined): string { return `Версия: ${arg(version)}`; }
-  override get serverAddressLabel(): string { return 'Адрес сервера'; }
-  override get connectingTo(): string { return 'Подключение к'; }
-  override get serverDetectErrorText(): string { return 'Неправильный адрес сервера'; }
-  override get selectProviderText(): string { return 'Выберите вашего провайдера'; }
-  override get loginPageTitle(): string { return 'Вход'; }
-  override get userNameLabel(): string { return 'Логин'; }
-  override get passwordLabel(): string { return 'Пароль'; }
-  override get loginButtonLabel(): string { return 'ВОЙТИ'; }
-  override get loginErrorDialogTitle(): string { return 'Ошибка входа'; }
-  override unknownErrorWithCode(code: string | null | undefined): string { return `Неизвестная ошибка, код: ${arg(code)}`; }
-  override get myDevicesPageTitle(): string { return 'Мои устройства'; }
-  override get thisDeviceText(): string { return 'Это устройство'; }
-  override get deviceOnLineLabel(): string { return 'Online'; }
-  override get deviceLastSeenAtLabel(): string { return 'Последний online'; }
-  override get deleteActionText(): string { return 'Удалить'; }
-  override deviceDeletedText(name: string | null | undefined): string { return `Устройство ${q}${arg(name)}${q} удалено`; }
-  override get deviceLabel(): string { return 'Имя устройства'; }
-  override get deviceIdLabel(): string { return 'ID'; }
-  override get deviceTypeLabel(): string { return 'Тип'; }
-  override get deviceModelLabel(): string { return 'Модель'; }
-  override get deviceVersionLabel(): string { return 'Версия'; }
-  override get deviceIdentifyButtonLabel(): string { return 'ИДЕНТИФИЦИРОВАТЬ'; }
-  override get saveButtonLabel(): string { return 'СОХРАНИТЬ'; }
+  override get tvMenuText(): string {
+    return 'ТВ';
+  }
+  override get myDevicesMenuText(): string {
+    return 'Мои устройства';
+  }
+  override get loginMenuText(): string {
+    return 'Войти';
+  }
+  override get logoutMenuText(): string {
+    return 'Выйти';
+  }
+  override get noInternetConnectionText(): string {
+    return 'Нет интернет соединения';
+  }
+  override get okButtonLabel(): string {
+    return 'OK';
+  }
+  override get searchBarText(): string {
+    return 'Поиск...';
+  }
+  override get connectingToServerText(): string {
+    return 'Подключение к серверу';
+  }
+  override splashAppVersion(version: string | null | undefined): string {
+    return `Версия: ${arg(version)}`;
+  }
+  override get serverAddressLabel(): string {
+    return 'Адрес сервера';
+  }
+  override get connectingTo(): string {
+    return 'Подключение к';
+  }
+  override get serverDetectErrorText(): string {
+    return 'Неправильный адрес сервера';
+  }
+  override get selectProviderText(): string {
+    return 'Выберите вашего провайдера';
+  }
+  override get loginPageTitle(): string {
+    return 'Вход';
+  }
+  override get userNameLabel(): string {
+    return 'Логин';
+  }
+  override get passwordLabel(): string {
+    return 'Пароль';
+  }
+  override get loginButtonLabel(): string {
+    return 'ВОЙТИ';
+  }
+  override get loginErrorDialogTitle(): string {
+    return 'Ошибка входа';
+  }
+  override unknownErrorWithCode(code: string | null | undefined): string {
+    return `Неизвестная ошибка, код: ${arg(code)}`;
+  }
+  override get myDevicesPageTitle(): string {
+    return 'Мои устройства';
+  }
+  override get thisDeviceText(): string {
+    return 'Это устройство';
+  }
+  override get deviceOnLineLabel(): string {
+    return 'Online';
+  }
+  override get deviceLastSeenAtLabel(): string {
+    return 'Последний online';
+  }
+  override get deleteActionText(): string {
+    return 'Удалить';
+  }
+  override deviceDeletedText(name: string | null | undefined): string {
+    return `Устройство ${q}${arg(name)}${q} удалено`;
+  }
+  override get deviceLabel(): string {
+    return 'Имя устройства';
+  }
+  override get deviceIdLabel(): string {
+    return 'ID';
+  }
+  override get deviceTypeLabel(): string {
+    return 'Тип';
+  }
+  override get deviceModelLabel(): string {
+    return 'Модель';
+  }
+  override get deviceVersionLabel(): string {
+    return 'Версия';
+  }
+  override get deviceIdentifyButtonLabel(): string {
+    return 'ИДЕНТИФИЦИРОВАТЬ';
+  }
+  override get saveButtonLabel(): string {
+    return 'СОХРАНИТЬ';
+  }
   override deviceIdentifyMessageText(label: string | null | undefined, id: string | null | undefined): string {
     return `Это устройство ${q}${arg(label)}${q} [ID: ${arg(id)}]`;
   }
-  override deviceMessageWasSent(text: string | null | undefined): string { return `Сообщение отправлено: \n\n${arg(text)}`; }
-  override get channelListPageTitle(): string { return 'ТВ'; }
-  override get allChannelsFavorite(): string { return 'Все каналы'; }
-  override get emptyChannelListText(): string { return 'Нет каналов'; }
-  override get emptyEpgText(): string { return 'Нет телепрограммы'; }
-  override get unknownEpgTitle(): string { return 'Неизвестное событие'; }
-  override get nextEventAtTimeLabel(): string { return 'Далее в'; }
-  override get secondsLabel(): string { return 'секунд'; }
-  override get sendToChooseDeviceText(): string { return 'Выберите устройство'; }
-  override get todayLabel(): string { return 'Сегодня'; }
-  override get yesterdayLabel(): string { return 'Вчера'; }
-  override get tomorrowLabel(): string { return 'Завтра'; }
-  override get formatHourMinute(): string { return 'HH:mm'; }
-  override get formatHourMinuteSeconds(): string { return 'HH:mm:ss'; }
-  override get formatMonthDigitDay(): string { return 'dd.MM'; }
-  override get formatMonthAbbrDay(): string { return 'MMMd'; }
-  override get formatMonthDay(): string { return 'MMMMd'; }
-  override get textDirection(): 'ltr' | 'rtl' { return 'ltr'; }
+  override deviceMessageWasSent(text: string | null | undefined): string {
+    return `Сообщение отправлено: \n\n${arg(text)}`;
+  }
+  override get channelListPageTitle(): string {
+    return 'ТВ';
+  }
+  override get allChannelsFavorite(): string {
+    return 'Все каналы';
+  }
+  override get emptyChannelListText(): string {
+    return 'Нет каналов';
+  }
+  override get emptyEpgText(): string {
+    return 'Нет телепрограммы';
+  }
+  override get unknownEpgTitle(): string {
+    return 'Неизвестное событие';
+  }
+  override get nextEventAtTimeLabel(): string {
+    return 'Далее в';
+  }
+  override get secondsLabel(): string {
+    return 'секунд';
+  }
+  override get sendToChooseDeviceText(): string {
+    return 'Выберите устройство';
+  }
+  override get todayLabel(): string {
+    return 'Сегодня';
+  }
+  override get yesterdayLabel(): string {
+    return 'Вчера';
+  }
+  override get tomorrowLabel(): string {
+    return 'Завтра';
+  }
+  override get formatHourMinute(): string {
+    return 'HH:mm';
+  }
+  override get formatHourMinuteSeconds(): string {
+    return 'HH:mm:ss';
+  }
+  override get formatMonthDigitDay(): string {
+    return 'dd.MM';
+  }
+  override get formatMonthAbbrDay(): string {
+    return 'MMMd';
+  }
+  override get formatMonthDay(): string {
+    return 'MMMMd';
+  }
+  override get textDirection(): 'ltr' | 'rtl' {
+    return 'ltr';
+  }
 }
 
 const englishTexts = new S();
@@ -184,7 +390,10 @@ export function getLang(l: Locale | null | undefined): string | null {
   return localeToString(l);
 }
 
-export type LocaleResolutionCallback = (deviceLocale: Locale | null | undefined, supported: readonly Locale[]) => Locale;
+export type LocaleResolutionCallback = (
+  deviceLocale: Locale | null | undefined,
+  supported: readonly Locale[],
+) => Locale;
 
 /** Tells the UI which languages exist, picks the one for the device's locale and hands out its `S`. */
 export class GeneratedLocalizationsDelegate {
@@ -273,7 +482,11 @@ export function Localizations(props: { locale?: Locale | null; children?: ReactN
   const value = useMemo(
     () =>
       resolveViewContext(
-        fromDevice ? deviceLocale() : lang === undefined ? null : { languageCode: lang, countryCode: country, scriptCode: script },
+        fromDevice
+          ? deviceLocale()
+          : lang === undefined
+            ? null
+            : { languageCode: lang, countryCode: country, scriptCode: script },
       ),
     [fromDevice, lang, country, script],
   );

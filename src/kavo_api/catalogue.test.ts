@@ -47,10 +47,20 @@ describe('catalogue', () => {
   });
 
   it('reads a search result with its enumerations and date-time', () => {
-    const s = SearchContent.fromJson({ domain: 'TV', orientation: 'H', start: '2024-05-01T18:30:00Z', ratings: { imdb: '7.1' } })!;
+    const s = SearchContent.fromJson({
+      domain: 'TV',
+      orientation: 'H',
+      start: '2024-05-01T18:30:00Z',
+      ratings: { imdb: '7.1' },
+    })!;
     expect(s.domain).toBe(SearchDomain.TV);
     expect(s.orientation).toBe(SearchOrientation.H);
-    expect(s.toJson()).toMatchObject({ domain: 'TV', orientation: 'H', start: '2024-05-01T18:30:00.000Z', ratings: { imdb: '7.1' } });
+    expect(s.toJson()).toMatchObject({
+      domain: 'TV',
+      orientation: 'H',
+      start: '2024-05-01T18:30:00.000Z',
+      ratings: { imdb: '7.1' },
+    });
     expect(SearchContent.fromJson({ domain: null })!.domain).toBeUndefined();
     expect(String(SearchOrientation.S)).toBe('SearchOrientation.S');
   });
@@ -78,9 +88,23 @@ describe('catalogue', () => {
   it('writes the seventeen keys of an item detail in order, empty ones as null', () => {
     const out = VodContentDetail.fromJson({ year: 1999, id: 4, team: [{ fullname: 'A B', person_id: 9 }] })!.toJson();
     expect(Object.keys(out)).toEqual([
-      'id', 'title', 'view_mode', 'background_poster_image', 'poster_image', 'background_poster_path', 'poster_path',
-      'age_group_id', 'categories', 'children', 'description', 'duration_min', 'items', 'original_title', 'tags_id',
-      'team', 'year',
+      'id',
+      'title',
+      'view_mode',
+      'background_poster_image',
+      'poster_image',
+      'background_poster_path',
+      'poster_path',
+      'age_group_id',
+      'categories',
+      'children',
+      'description',
+      'duration_min',
+      'items',
+      'original_title',
+      'tags_id',
+      'team',
+      'year',
     ]);
     expect(out.team).toEqual([{ fullname: 'A B', person_id: 9, title: null }]);
     expect(out.title).toBeNull();
@@ -93,17 +117,76 @@ describe('catalogue', () => {
   });
 
   it('reads a profile and a profile reply to the same values', () => {
-    const json = { data: [{ changed: 5, key: 'lang', value: 'ru' }, null], last_changed: 5, name: 'Main', root: false, uid: 'u1' };
+    const json = {
+      data: [{ changed: 5, key: 'lang', value: 'ru' }, null],
+      last_changed: 5,
+      name: 'Main',
+      root: false,
+      uid: 'u1',
+    };
     expect(ProfileResponse.fromJson(json)!.toJson()).toEqual(Profile.fromJson(json)!.toJson());
     expect(Profile.fromJson(json)!.root).toBe(false);
   });
 
   it('round-trips the list, tag, city and weather replies', () => {
     const cases = [
-      [VodContentListResponse, { age_groups: null, categories: [{ id: 1, logo_image: null, name: 'Films', tags: [1, 2], logo: null }], content: [{ id: 4, title: 'T', view_mode: 1, background_poster_image: null, poster_image: { height: 1, url: 'u', width: 2 }, background_poster_path: null, poster_path: '/p' }], count: 1, limit: 20, search: null, search_tags: null, start: 0, tags: [{ id: 1, title: 'new' }] }],
+      [
+        VodContentListResponse,
+        {
+          age_groups: null,
+          categories: [{ id: 1, logo_image: null, name: 'Films', tags: [1, 2], logo: null }],
+          content: [
+            {
+              id: 4,
+              title: 'T',
+              view_mode: 1,
+              background_poster_image: null,
+              poster_image: { height: 1, url: 'u', width: 2 },
+              background_poster_path: null,
+              poster_path: '/p',
+            },
+          ],
+          count: 1,
+          limit: 20,
+          search: null,
+          search_tags: null,
+          start: 0,
+          tags: [{ id: 1, title: 'new' }],
+        },
+      ],
       [TagListResponse, { name: 'genres', tags: [{ id: 1, title: 'drama' }, null] }],
-      [CityResponse, { list: [{ id: 1, locales: [{ locale: 'ru', name: 'Москва' }, { locale: 'en', name: 'Moscow' }] }] }],
-      [ForecastResponse, { list: [{ description: 'rain', dt: '2024-05-01T12:00:00.000Z', humidity: '80%', id: 1, pressure: '750', temp_max: '+14', temp_min: '+9', wind_deg: 270, wind_speed: 4.5 }] }],
+      [
+        CityResponse,
+        {
+          list: [
+            {
+              id: 1,
+              locales: [
+                { locale: 'ru', name: 'Москва' },
+                { locale: 'en', name: 'Moscow' },
+              ],
+            },
+          ],
+        },
+      ],
+      [
+        ForecastResponse,
+        {
+          list: [
+            {
+              description: 'rain',
+              dt: '2024-05-01T12:00:00.000Z',
+              humidity: '80%',
+              id: 1,
+              pressure: '750',
+              temp_max: '+14',
+              temp_min: '+9',
+              wind_deg: 270,
+              wind_speed: 4.5,
+            },
+          ],
+        },
+      ],
     ] as const;
     for (const [cls, json] of cases) {
       expect(JSON.stringify(cls.fromJson(json)), cls.name).toBe(JSON.stringify(json));

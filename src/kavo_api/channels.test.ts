@@ -149,11 +149,7 @@ describe('programme guide', () => {
   it('reads a short guide of all channels', () => {
     const r = ShortEpgResponse.fromJson({
       age_groups: [{ id: 2, age: 16, caption: '16+' }],
-      channels: [
-        { channel_id: 101, events: epgDay.events.slice(0, 2) },
-        { channel_id: 102, events: [] },
-        null,
-      ],
+      channels: [{ channel_id: 101, events: epgDay.events.slice(0, 2) }, { channel_id: 102, events: [] }, null],
       version: 3,
     })!;
     expect(r.channels!.map((c) => c?.events?.length ?? null)).toEqual([2, 0, null]);
@@ -172,7 +168,12 @@ describe('programme guide', () => {
   });
 
   it.each([
-    [{ start: 0, end: 3600, title: 'One hour' }, 0, 3600_000, '[1970-01-01 07:00:00.000 - 1970-01-01 08:00:00.000] One hour'],
+    [
+      { start: 0, end: 3600, title: 'One hour' },
+      0,
+      3600_000,
+      '[1970-01-01 07:00:00.000 - 1970-01-01 08:00:00.000] One hour',
+    ],
     [{ end: 60, title: 'No start' }, undefined, 60_000, '[null - 1970-01-01 07:01:00.000] No start'],
     [{ start: 1.5 }, 1500, undefined, '[1970-01-01 07:00:01.500 - null] null'],
     [{ start: 1e300, end: -1e300 }, undefined, undefined, '[null - null] null'],

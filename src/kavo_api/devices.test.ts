@@ -86,7 +86,13 @@ describe('authorisation, user and providers', () => {
   });
 
   it('reads the user', () => {
-    const u = UserInfoResponse.fromJson({ contract: 'C-1', devices_limit: 5, devices_used: 2, enabled: true, fullname: 'Anna' })!;
+    const u = UserInfoResponse.fromJson({
+      contract: 'C-1',
+      devices_limit: 5,
+      devices_used: 2,
+      enabled: true,
+      fullname: 'Anna',
+    })!;
     expect([u.fullname, u.devices_used, u.enabled]).toEqual(['Anna', 2, true]);
   });
 
@@ -107,8 +113,14 @@ describe('authorisation, user and providers', () => {
   });
 
   it.each([
-    [new IncomingCredentials({ login: 'anna', password: 'p@ss', provider_id: 3 }), '{"login":"anna","password":"p@ss","provider_id":3}'],
-    [new IncomingCredentials({ login: 'anna', password: 'p', provider_id: undefined }), '{"login":"anna","password":"p","provider_id":null}'],
+    [
+      new IncomingCredentials({ login: 'anna', password: 'p@ss', provider_id: 3 }),
+      '{"login":"anna","password":"p@ss","provider_id":3}',
+    ],
+    [
+      new IncomingCredentials({ login: 'anna', password: 'p', provider_id: undefined }),
+      '{"login":"anna","password":"p","provider_id":null}',
+    ],
     [new PutDeviceInfo({ id: 12, label: null }), '{"id":12,"label":null}'],
     [new PutDeviceInfo({ id: 12, label: 'Bedroom' }), '{"id":12,"label":"Bedroom"}'],
   ])('writes the request body %#', (body, text) => {

@@ -1,4 +1,15 @@
-import { dataClass, dateTime, defineEnum, enumeration, list, num, obj, requestBody, text, type MemberOf } from './json_codec';
+import {
+  dataClass,
+  dateTime,
+  defineEnum,
+  enumeration,
+  list,
+  num,
+  obj,
+  requestBody,
+  text,
+  type MemberOf,
+} from './json_codec';
 
 /** A device's connection state; only WEBSOCKET counts as online. */
 export const DeviceConnectStatus = defineEnum('DeviceConnectStatus', ['OFFLINE', 'POLLING', 'WEBSOCKET']);

@@ -236,7 +236,9 @@ describe('writer', () => {
 
   it('writes a request body as built, null for empty fields', () => {
     class Body extends requestBody({ id: num, label: text, list: list(text) }) {}
-    expect(JSON.stringify(new Body({ id: 12, label: null, list: undefined }))).toBe('{"id":12,"label":null,"list":null}');
+    expect(JSON.stringify(new Body({ id: 12, label: null, list: undefined }))).toBe(
+      '{"id":12,"label":null,"list":null}',
+    );
   });
 
   it('gives a class without fields an empty object and ignores any content', () => {

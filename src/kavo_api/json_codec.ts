@@ -65,7 +65,8 @@ function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   if (typeof value === 'object') return 'object';
-  if (typeof value === 'string') return `string ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
+  if (typeof value === 'string')
+    return `string ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
   return `${typeof value} ${String(value)}`;
 }
 
@@ -353,7 +354,14 @@ export function formatIsoDateTime(d: Date): string {
   const y = utc ? d.getUTCFullYear() : d.getFullYear();
   const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
   const f = utc
-    ? [d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()]
+    ? [
+        d.getUTCMonth() + 1,
+        d.getUTCDate(),
+        d.getUTCHours(),
+        d.getUTCMinutes(),
+        d.getUTCSeconds(),
+        d.getUTCMilliseconds(),
+      ]
     : [d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()];
   return `${year}-${pad(f[0], 2)}-${pad(f[1], 2)}T${pad(f[2], 2)}:${pad(f[3], 2)}:${pad(f[4], 2)}.${pad(f[5], 3)}${utc ? 'Z' : ''}`;
 }
@@ -419,7 +427,11 @@ function readFieldsFast(readers: readonly FieldReader[], json: Record<string, un
 }
 
 /** Reads every field of a table from a JSON object; unknown keys are ignored. */
-export function readFields<F extends FieldTable>(fields: F, json: Record<string, unknown>, path: string): FieldValues<F> {
+export function readFields<F extends FieldTable>(
+  fields: F,
+  json: Record<string, unknown>,
+  path: string,
+): FieldValues<F> {
   try {
     return readFieldsFast(fieldReadersOf(fields), json) as FieldValues<F>;
   } catch {
@@ -427,7 +439,11 @@ export function readFields<F extends FieldTable>(fields: F, json: Record<string,
   }
 }
 
-function readFieldsWithPaths<F extends FieldTable>(fields: F, json: Record<string, unknown>, path: string): FieldValues<F> {
+function readFieldsWithPaths<F extends FieldTable>(
+  fields: F,
+  json: Record<string, unknown>,
+  path: string,
+): FieldValues<F> {
   const out: Record<string, unknown> = {};
   for (const prop of Object.keys(fields)) {
     const kind = fields[prop];

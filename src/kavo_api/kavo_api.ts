@@ -21,7 +21,12 @@ export class KavoApi extends Loggable {
   readonly httpHeaderHolder: HttpHeaderHolder;
   private _isDisposed = false;
 
-  constructor(args: { url: string; deviceDetails: DeviceDetails; packageInfo: PackageInfo; httpHeaderHolder: HttpHeaderHolder }) {
+  constructor(args: {
+    url: string;
+    deviceDetails: DeviceDetails;
+    packageInfo: PackageInfo;
+    httpHeaderHolder: HttpHeaderHolder;
+  }) {
     super();
     this._isDisposed = false;
     this.deviceDetails = args.deviceDetails;

@@ -35,7 +35,9 @@ afterEach(() => {
 
 /** The client's own log lines, as "LEVEL message". */
 const clientLines = () =>
-  records.filter((r) => r.loggerName === 'KavoApiHttpClient' && r.level !== Level.FINE && r.level !== Level.FINEST).map((r) => `${r.level.name} ${r.message}`);
+  records
+    .filter((r) => r.loggerName === 'KavoApiHttpClient' && r.level !== Level.FINE && r.level !== Level.FINEST)
+    .map((r) => `${r.level.name} ${r.message}`);
 
 /** What a client publishes on its two streams, in order. */
 function watch(api: KavoApi) {
@@ -55,14 +57,23 @@ async function fastApi(url = server.baseUrl): Promise<KavoApi> {
 
 // Headers the transport adds by itself.
 const transportHeaders = new Set([
-  'host', 'connection', 'accept', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding', 'content-length',
-  'cache-control', 'pragma',
+  'host',
+  'connection',
+  'accept',
+  'accept-language',
+  'sec-fetch-mode',
+  'user-agent',
+  'accept-encoding',
+  'content-length',
+  'cache-control',
+  'pragma',
 ]);
 
 // Node's fetch drops an empty query's "?" from the request line (browsers send it): the wire shows the
 // path and query, and the log line shows the URL as the client built it.
 const target = (r: { path: string; query: string | null }) => `${r.path}?${r.query ?? ''}`;
-const ownHeaders = (h: Record<string, string>) => Object.fromEntries(Object.entries(h).filter(([k]) => !transportHeaders.has(k)));
+const ownHeaders = (h: Record<string, string>) =>
+  Object.fromEntries(Object.entries(h).filter(([k]) => !transportHeaders.has(k)));
 
 const identification = {
   'client-type': 'orvel_client',
@@ -92,7 +103,9 @@ describe('requests on the wire', () => {
     const [req] = server.requestsTo('/json/auth.json');
     expect(req.method).toBe('GET');
     expect(target(req)).toBe('/kavoapi/json/auth.json?');
-    expect(clientLines()).toEqual([expect.stringMatching(new RegExp(`^INFO OK \\[\\d+ ms\\]:  ${server.baseUrl}json/auth.json\\?$`))]);
+    expect(clientLines()).toEqual([
+      expect.stringMatching(new RegExp(`^INFO OK \\[\\d+ ms\\]:  ${server.baseUrl}json/auth.json\\?$`)),
+    ]);
     expect(ownHeaders(req.headers)).toEqual(identification);
     expect(req.headers['user-agent']).not.toContain('Orvel/');
   });
@@ -118,7 +131,8 @@ describe('requests on the wire', () => {
     await api.resourceHolder.infoResource.serverInfo();
     const [req] = server.requestsTo('/json/server_info.json');
     const own = ownHeaders(req.headers);
-    for (const h of ['device-vendor', 'device-model', 'device-display-name', 'device-firmware']) expect(own).not.toHaveProperty(h);
+    for (const h of ['device-vendor', 'device-model', 'device-display-name', 'device-firmware'])
+      expect(own).not.toHaveProperty(h);
     expect(own['device-os']).toBe('UNKNOWN');
     expect(own['device-type']).toBe('UNKNOWN');
     expect(own['device-host-name']).toBe('%D0%93%D0%BE%D1%81%D1%82%D0%B8%D0%BD%D0%B0%D1%8F');
@@ -127,14 +141,30 @@ describe('requests on the wire', () => {
   it.each([
     ['channels', (a: KavoApi) => a.resourceHolder.tvResource.channels(), '/kavoapi/json/channels.json?'],
     ['server info', (a: KavoApi) => a.resourceHolder.infoResource.serverInfo(), '/kavoapi/json/server_info.json?'],
-    ['providers', (a: KavoApi) => a.resourceHolder.infoResource.getAvailableProviderList(), '/kavoapi/json/providers.json?'],
+    [
+      'providers',
+      (a: KavoApi) => a.resourceHolder.infoResource.getAvailableProviderList(),
+      '/kavoapi/json/providers.json?',
+    ],
     ['user info', (a: KavoApi) => a.resourceHolder.infoResource.userInfo(), '/kavoapi/json/user_info.json?'],
     ['log-out', (a: KavoApi) => a.resourceHolder.authResource.unRegister(), '/kavoapi/json/unregister.json?'],
     ['devices', (a: KavoApi) => a.resourceHolder.accountResource.getDevices(), '/kavoapi/json/account/devices.json?'],
-    ['device removal', (a: KavoApi) => a.resourceHolder.accountResource.unregisterDevice(17), '/kavoapi/json/account/unregister.json?id=17'],
+    [
+      'device removal',
+      (a: KavoApi) => a.resourceHolder.accountResource.unregisterDevice(17),
+      '/kavoapi/json/account/unregister.json?id=17',
+    ],
     ['epg', (a: KavoApi) => a.resourceHolder.tvResource.epg(12, '2024-03-05'), '/kavoapi/json/epg/12/2024-03-05.json?'],
-    ['epg extended', (a: KavoApi) => a.resourceHolder.tvResource.epg(12, '2024-03-05', { extended: true }), '/kavoapi/json/epg/12/2024-03-05.json?extended=true'],
-    ['short epg', (a: KavoApi) => a.resourceHolder.tvResource.shortEpgByHash('abc', { channelIds: [], extended: false }), '/kavoapi/json/short_epg/abc.json?extended=false'],
+    [
+      'epg extended',
+      (a: KavoApi) => a.resourceHolder.tvResource.epg(12, '2024-03-05', { extended: true }),
+      '/kavoapi/json/epg/12/2024-03-05.json?extended=true',
+    ],
+    [
+      'short epg',
+      (a: KavoApi) => a.resourceHolder.tvResource.shortEpgByHash('abc', { channelIds: [], extended: false }),
+      '/kavoapi/json/short_epg/abc.json?extended=false',
+    ],
     [
       'short epg with ids',
       (a: KavoApi) => a.resourceHolder.tvResource.shortEpgByHash('abc', { channelIds: [5, 7], extended: false }),
@@ -142,7 +172,14 @@ describe('requests on the wire', () => {
     ],
     [
       'short epg, every parameter in order',
-      (a: KavoApi) => a.resourceHolder.tvResource.shortEpgByHash('abc', { extended: true, offset: 1, count: 2, baseTime: 3, channelIds: [9] }),
+      (a: KavoApi) =>
+        a.resourceHolder.tvResource.shortEpgByHash('abc', {
+          extended: true,
+          offset: 1,
+          count: 2,
+          baseTime: 3,
+          channelIds: [9],
+        }),
       '/kavoapi/json/short_epg/abc.json?channel_ids=9&base_time=3&count=2&offset=1&extended=true',
     ],
     [
@@ -160,9 +197,15 @@ describe('requests on the wire', () => {
   it('a label change posts its body', async () => {
     const api = await createTestKavoApi(server.baseUrl);
     api.httpClient.retryEnabled = false;
-    await api.resourceHolder.accountResource.setDeviceInfo(new PutDeviceInfo({ id: 3, label: null })).catch(() => undefined);
+    await api.resourceHolder.accountResource
+      .setDeviceInfo(new PutDeviceInfo({ id: 3, label: null }))
+      .catch(() => undefined);
     const [req] = server.requestsTo('/json/account/device.json');
-    expect([req.method, req.url, req.body]).toEqual(['POST', '/kavoapi/json/account/device.json', '{"id":3,"label":null}']);
+    expect([req.method, req.url, req.body]).toEqual([
+      'POST',
+      '/kavoapi/json/account/device.json',
+      '{"id":3,"label":null}',
+    ]);
   });
 
   it('a device removal without an id is refused and nothing is sent', async () => {
@@ -174,7 +217,12 @@ describe('requests on the wire', () => {
   it('query keys and values are encoded with "+" for a blank and only -._~ kept', async () => {
     const api = await createTestKavoApi(server.baseUrl);
     api.httpClient.retryEnabled = false;
-    const query = new Map<string, unknown>([['a b', "x y*~'!"], ['none', null], ['ru', 'да'], ['list', ['p q', 2]]]);
+    const query = new Map<string, unknown>([
+      ['a b', "x y*~'!"],
+      ['none', null],
+      ['ru', 'да'],
+      ['list', ['p q', 2]],
+    ]);
     await api.httpClient.get(AuthResponse, '/json/auth.json', query as never);
     expect(server.requestsTo('/json/auth.json')[0].query).toBe('a+b=x+y%2A~%27%21&ru=%D0%B4%D0%B0&list=p+q%2C2');
   });
@@ -184,7 +232,10 @@ describe('requests on the wire', () => {
     const b = await createTestKavoApi(server.baseUrl.slice(0, -1));
     await a.resourceHolder.authResource.auth();
     await b.resourceHolder.authResource.auth();
-    expect(server.requestsTo('/json/auth.json').map(target)).toEqual(['/kavoapi/json/auth.json?', '/kavoapi/json/auth.json?']);
+    expect(server.requestsTo('/json/auth.json').map(target)).toEqual([
+      '/kavoapi/json/auth.json?',
+      '/kavoapi/json/auth.json?',
+    ]);
     expect(clientLines().filter((l) => l.startsWith('INFO OK'))).toEqual([
       expect.stringMatching(new RegExp(`^INFO OK \\[\\d+ ms\\]:  ${server.baseUrl}json/auth.json\\?$`)),
       expect.stringMatching(/^INFO OK \[\d+ ms\]: {2}http/),
@@ -206,7 +257,9 @@ describe('retries and failures', () => {
     expect(clientLines()).toEqual([
       `SEVERE HTTP error 500 (${url})`,
       `WARNING HTTP error 500 (${url}) boom`,
-      expect.stringMatching(new RegExp(`^SEVERE Error \\[\\d+ ms\\] \\(count: 1\\): Exception: HTTP error 500 \\(${escape(url)}\\) $`)),
+      expect.stringMatching(
+        new RegExp(`^SEVERE Error \\[\\d+ ms\\] \\(count: 1\\): Exception: HTTP error 500 \\(${escape(url)}\\) $`),
+      ),
       expect.stringMatching(/^INFO OK \[\d+ ms\]: {2}http/),
     ]);
     await settle();
@@ -256,7 +309,9 @@ describe('retries and failures', () => {
     expect(env.status).toBe(200);
     const lines = clientLines();
     expect(lines).toEqual([
-      expect.stringMatching(/^SEVERE Error \[\d+ ms\] \(count: 1\): TimeoutException: No reply headers within 0:00:00.150000$/),
+      expect.stringMatching(
+        /^SEVERE Error \[\d+ ms\] \(count: 1\): TimeoutException: No reply headers within 0:00:00.150000$/,
+      ),
       expect.stringMatching(/^INFO OK \[\d+ ms\]/),
     ]);
     expect(Number(/\[(\d+) ms\]/.exec(lines[0])![1])).toBeGreaterThanOrEqual(140);
@@ -283,9 +338,21 @@ describe('retries and failures', () => {
   it.each([
     ['malformed JSON', { kind: 'malformed' } as const, /FormatException: Reply is not JSON/],
     ['a JSON array', { kind: 'raw', body: '[1, 2]' } as const, /FormatException: Reply is not a JSON object/],
-    ['a status of the wrong kind', { kind: 'raw', body: '{"status": "200"}' } as const, /KavoApiResponseContainer.status/],
-    ['a payload of the wrong kind', { kind: 'raw', body: '{"status": 200, "response": [1]}' } as const, /KavoApiResponseContainer.response/],
-    ['a status that is no integer', { kind: 'raw', body: '{"status": 401.5}' } as const, /status 401.5 is not an integer/],
+    [
+      'a status of the wrong kind',
+      { kind: 'raw', body: '{"status": "200"}' } as const,
+      /KavoApiResponseContainer.status/,
+    ],
+    [
+      'a payload of the wrong kind',
+      { kind: 'raw', body: '{"status": 200, "response": [1]}' } as const,
+      /KavoApiResponseContainer.response/,
+    ],
+    [
+      'a status that is no integer',
+      { kind: 'raw', body: '{"status": 401.5}' } as const,
+      /status 401.5 is not an integer/,
+    ],
     ['a dropped connection', { kind: 'drop' } as const, /TypeError/],
   ])('%s fails the request after three attempts, without a crash', async (_n, fault, message) => {
     const api = await fastApi();
@@ -302,7 +369,9 @@ describe('retries and failures', () => {
     class Stranger extends dataClass({ x: text }) {}
     const api = await fastApi();
     server.fault('/json/auth.json', { kind: 'raw', body: '{"status": 200, "response": {"x": "y"}}' });
-    await expect(api.httpClient.get(Stranger, '/json/auth.json')).rejects.toThrow('KavoApiResponseContainer: Unknown type: Stranger');
+    await expect(api.httpClient.get(Stranger, '/json/auth.json')).rejects.toThrow(
+      'KavoApiResponseContainer: Unknown type: Stranger',
+    );
     expect(server.requestsTo('/json/auth.json')).toHaveLength(3);
   });
 
@@ -315,7 +384,10 @@ describe('retries and failures', () => {
     await server.waitForRequest('/json/user_info.json');
     await api.setAuthToken(null);
     await pending;
-    expect(server.requestsTo('/json/user_info.json').map((r) => r.headers['auth-token'])).toEqual(['tok-remove-me', undefined]);
+    expect(server.requestsTo('/json/user_info.json').map((r) => r.headers['auth-token'])).toEqual([
+      'tok-remove-me',
+      undefined,
+    ]);
   });
 
   it('an address that is no URL fails its requests with a clear error', async () => {
@@ -350,9 +422,13 @@ describe('the envelope', () => {
     server.fault('/json/auth.json', { kind: 'envelope', status: 401, text: 'Требуется авторизация' });
     const env = await api.resourceHolder.authResource.auth();
     expect([env.status, env.text, env.response, env.method]).toEqual([401, 'Требуется авторизация', undefined, 'auth']);
-    expect(clientLines()[0]).toBe('WARNING ResponseContainer: status:401, "Требуется авторизация" (/kavoapi/json/auth.json)');
+    expect(clientLines()[0]).toBe(
+      'WARNING ResponseContainer: status:401, "Требуется авторизация" (/kavoapi/json/auth.json)',
+    );
     await settle();
-    expect(errors.map((e) => [e.type, e.code, e.message])).toEqual([[ErrorType.ResponseError, 401, 'Требуется авторизация']]);
+    expect(errors.map((e) => [e.type, e.code, e.message])).toEqual([
+      [ErrorType.ResponseError, 401, 'Требуется авторизация'],
+    ]);
     expect(flags).toEqual([false]);
     expect(server.requestsTo('/json/auth.json')).toHaveLength(1);
   });
@@ -360,8 +436,20 @@ describe('the envelope', () => {
   it.each([
     ['status 0 and no payload reads as 200', '{"status": 0, "response": null}', 200, [], undefined],
     ['status 200.0 is 200', '{"status": 200.0}', 200, [], undefined],
-    ['no status stays absent and counts as not 200', '{"text": "x"}', undefined, [[undefined, 'x']], 'WARNING ResponseContainer: status:null, "x" (/kavoapi/json/auth.json)'],
-    ['status 403 without a text', '{"status": 403}', 403, [[403, undefined]], 'WARNING ResponseContainer: status:403, "null" (/kavoapi/json/auth.json)'],
+    [
+      'no status stays absent and counts as not 200',
+      '{"text": "x"}',
+      undefined,
+      [[undefined, 'x']],
+      'WARNING ResponseContainer: status:null, "x" (/kavoapi/json/auth.json)',
+    ],
+    [
+      'status 403 without a text',
+      '{"status": 403}',
+      403,
+      [[403, undefined]],
+      'WARNING ResponseContainer: status:403, "null" (/kavoapi/json/auth.json)',
+    ],
   ])('%s', async (_n, body, status, events, warning) => {
     const api = await createTestKavoApi(server.baseUrl);
     const { errors } = watch(api);
@@ -376,7 +464,11 @@ describe('the envelope', () => {
 
   it('a UTF-8 body without a charset reads as UTF-8', async () => {
     const api = await createTestKavoApi(server.baseUrl);
-    server.fault('/json/auth.json', { kind: 'raw', body: '{"status": 200, "text": "Добро пожаловать"}', contentType: 'application/json' });
+    server.fault('/json/auth.json', {
+      kind: 'raw',
+      body: '{"status": 200, "text": "Добро пожаловать"}',
+      contentType: 'application/json',
+    });
     expect((await api.resourceHolder.authResource.auth()).text).toBe('Добро пожаловать');
   });
 });
@@ -392,7 +484,9 @@ it('no token reaches a log line, across successes, envelope errors and failures'
   server.fault('/json/channels.json', { kind: 'delay', ms: 1000 }, { times: 1 });
   server.fault('/json/channels.json', { kind: 'envelope', status: 401, text: 'denied' }, { times: 1 });
   await api.resourceHolder.tvResource.channels();
-  await api.resourceHolder.authResource.registerWithCredentials(new IncomingCredentials({ login: 'user', password: 'password', provider_id: null }));
+  await api.resourceHolder.authResource.registerWithCredentials(
+    new IncomingCredentials({ login: 'user', password: 'password', provider_id: null }),
+  );
   await settle();
   expect(server.requestsTo('/json/channels.json')[0].headers['auth-token']).toBe(token);
   const all = records.map((r) => `${r.message} ${r.error ?? ''}`).join('\n');

@@ -166,7 +166,11 @@ export class KavoApiHttpClient extends Loggable {
     return this.disposed;
   }
 
-  get<T extends KavoApiResponse>(type: PayloadClass<T>, path: string, query?: QueryMap): Promise<KavoApiResponseContainer<T>> {
+  get<T extends KavoApiResponse>(
+    type: PayloadClass<T>,
+    path: string,
+    query?: QueryMap,
+  ): Promise<KavoApiResponseContainer<T>> {
     return this.request(type, () => {
       const base = this.baseOrThrow();
       const full = base.path + path;
@@ -174,12 +178,24 @@ export class KavoApiHttpClient extends Loggable {
     });
   }
 
-  post<T extends KavoApiResponse>(type: PayloadClass<T>, path: string, body: RequestBody): Promise<KavoApiResponseContainer<T>> {
+  post<T extends KavoApiResponse>(
+    type: PayloadClass<T>,
+    path: string,
+    body: RequestBody,
+  ): Promise<KavoApiResponseContainer<T>> {
     return this.request(type, () => {
       const base = this.baseOrThrow();
       const full = base.path + path;
-      const json = body !== null && typeof body === 'object' && 'toJson' in body && typeof body.toJson === 'function' ? body.toJson() : body;
-      return { method: 'POST', url: `${base.origin}${full}`, path: full, body: new TextEncoder().encode(JSON.stringify(json)) };
+      const json =
+        body !== null && typeof body === 'object' && 'toJson' in body && typeof body.toJson === 'function'
+          ? body.toJson()
+          : body;
+      return {
+        method: 'POST',
+        url: `${base.origin}${full}`,
+        path: full,
+        body: new TextEncoder().encode(JSON.stringify(json)),
+      };
     });
   }
 
@@ -193,7 +209,10 @@ export class KavoApiHttpClient extends Loggable {
     return this.base;
   }
 
-  private async request<T extends KavoApiResponse>(type: PayloadClass<T>, build: () => Target): Promise<KavoApiResponseContainer<T>> {
+  private async request<T extends KavoApiResponse>(
+    type: PayloadClass<T>,
+    build: () => Target,
+  ): Promise<KavoApiResponseContainer<T>> {
     let target: Target | undefined;
     let count = 0;
     for (;;) {
@@ -220,7 +239,10 @@ export class KavoApiHttpClient extends Loggable {
     }
   }
 
-  private async attempt<T extends KavoApiResponse>(type: PayloadClass<T>, target: Target): Promise<KavoApiResponseContainer<T>> {
+  private async attempt<T extends KavoApiResponse>(
+    type: PayloadClass<T>,
+    target: Target,
+  ): Promise<KavoApiResponseContainer<T>> {
     // The headers are taken afresh at each attempt: a token removed meanwhile is not sent again.
     const headerMap = await this.api.getHeadersWithToken();
     const headers: [string, string][] = [];
@@ -261,7 +283,9 @@ export class KavoApiHttpClient extends Loggable {
     try {
       json = JSON.parse(decodeBody(bytes, contentType));
     } catch (e) {
-      throw new KavoApiFormatException(`Reply is not JSON (${target.path}): ${e instanceof Error ? e.message : String(e)}`);
+      throw new KavoApiFormatException(
+        `Reply is not JSON (${target.path}): ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
     if (json === null || typeof json !== 'object' || Array.isArray(json)) {
       throw new KavoApiFormatException(`Reply is not a JSON object (${target.path})`);
@@ -279,7 +303,11 @@ export class KavoApiHttpClient extends Loggable {
     return envelope;
   }
 
-  private async sendWithTimeout(target: Target, headers: [string, string][], controller: AbortController): Promise<HttpReply> {
+  private async sendWithTimeout(
+    target: Target,
+    headers: [string, string][],
+    controller: AbortController,
+  ): Promise<HttpReply> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -290,7 +318,13 @@ export class KavoApiHttpClient extends Loggable {
     });
     try {
       return await Promise.race([
-        this.connection.send({ method: target.method, url: target.url, headers, body: target.body, signal: controller.signal }),
+        this.connection.send({
+          method: target.method,
+          url: target.url,
+          headers,
+          body: target.body,
+          signal: controller.signal,
+        }),
         timeout,
       ]);
     } finally {

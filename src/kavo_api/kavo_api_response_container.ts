@@ -88,7 +88,10 @@ export class KavoApiResponseContainer<T extends KavoApiResponse> {
   }
 
   /** The envelope of a JSON object, its payload read by `type`; undefined for no object. */
-  static fromJson<T extends KavoApiResponse>(type: PayloadClass<T>, json: unknown): KavoApiResponseContainer<T> | undefined {
+  static fromJson<T extends KavoApiResponse>(
+    type: PayloadClass<T>,
+    json: unknown,
+  ): KavoApiResponseContainer<T> | undefined {
     if (json === null || json === undefined) return undefined;
     if (typeof json !== 'object' || Array.isArray(json)) {
       throw new TypeError('KavoApiResponseContainer: the reply is not a JSON object');

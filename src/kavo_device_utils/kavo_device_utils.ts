@@ -11,7 +11,12 @@ export class DeviceClass {
   static readonly Tablet = new DeviceClass('Tablet', 1);
   static readonly Tv = new DeviceClass('Tv', 2);
   static readonly Stb = new DeviceClass('Stb', 3);
-  static readonly values: readonly DeviceClass[] = [DeviceClass.Phone, DeviceClass.Tablet, DeviceClass.Tv, DeviceClass.Stb];
+  static readonly values: readonly DeviceClass[] = [
+    DeviceClass.Phone,
+    DeviceClass.Tablet,
+    DeviceClass.Tv,
+    DeviceClass.Stb,
+  ];
 
   toString(): string {
     return `DeviceClass.${this.name}`;

@@ -51,7 +51,8 @@ function type(login: string, password: string) {
   fireEvent.change(passwordField(), { target: { value: password } });
 }
 
-const formLines = () => records.filter((r) => r.loggerName === '_LoginFormPageState').map((r) => `${r.level.name} ${r.message}`);
+const formLines = () =>
+  records.filter((r) => r.loggerName === '_LoginFormPageState').map((r) => `${r.level.name} ${r.message}`);
 
 describe('LoginFormPage', () => {
   it('enables the button only while both fields hold text, blanks included', async () => {
@@ -89,7 +90,11 @@ describe('LoginFormPage', () => {
     await waitFor(() => expect(statuses).toContain(AuthStatus.REGISTERED));
     expect(loginField().value).toBe('user');
     expect(passwordField().value).toBe('password');
-    expect(JSON.parse(server.requestsTo('/json/register.json')[0].body)).toEqual({ login: 'user', password: 'password', provider_id: 2 });
+    expect(JSON.parse(server.requestsTo('/json/register.json')[0].body)).toEqual({
+      login: 'user',
+      password: 'password',
+      provider_id: 2,
+    });
     expect(formLines()).toContain('INFO Trying to login. User: "user"');
     expect(records.some((r) => r.message.includes('password'))).toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -120,7 +120,15 @@ export function LoginFormPage() {
           label={s.userNameLabel}
           value={login}
           onChange={(e) => setLogin(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'data-testid': 'login' } }}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'email',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              'data-testid': 'login',
+            },
+          }}
         />
         <TextField
           fullWidth

@@ -6,7 +6,12 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { AppConfig } from '../app_config';
 import { AppData, AppDataState } from '../app_data';
 import { Localizations } from '../generated/l10n';
-import { installTestPlatform, resetTestPlatform, testPackageInfo, type TestPlatform } from '../kavo_api/kavo_api_fixture';
+import {
+  installTestPlatform,
+  resetTestPlatform,
+  testPackageInfo,
+  type TestPlatform,
+} from '../kavo_api/kavo_api_fixture';
 import { setConnectivityForTest } from '../platform/connectivity';
 import { FakeConnectivityMonitor } from '../platform/connectivity_fake';
 import { BaseSharedPreferences } from '../util/base_shared_preferences';

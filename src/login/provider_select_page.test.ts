@@ -39,7 +39,10 @@ describe('providerRows', () => {
   });
 
   it('matches only by name when there is no title, and only by title when there is no name', () => {
-    const partial = [{ id: 1, name: 'north' }, { id: 2, title: 'South' }];
+    const partial = [
+      { id: 1, name: 'north' },
+      { id: 2, title: 'South' },
+    ];
     expect(providerRows(list(null, partial), 'nor').map((r) => r.provider.id)).toEqual([1]);
     expect(providerRows(list(null, partial), 'sou').map((r) => r.provider.id)).toEqual([2]);
   });

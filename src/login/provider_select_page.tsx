@@ -74,7 +74,7 @@ export function ProviderSelectPage() {
       <PullToRefresh onRefresh={refresh}>
         <List data-testid="provider-list">
           {rows.map(({ provider, preferred }, i) => (
-            <ListItemButton key={`${provider.id ?? ""}:${i}`} onClick={() => choose(provider)}>
+            <ListItemButton key={`${provider.id ?? ''}:${i}`} onClick={() => choose(provider)}>
               <ListItemText
                 primary={provider.title ?? ''}
                 slotProps={{ primary: { sx: { fontWeight: preferred ? 700 : undefined } } }}

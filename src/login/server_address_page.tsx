@@ -194,7 +194,13 @@ export function ServerAddressPage() {
             value={address}
             onChange={(e) => setAddress(e.target.value)}
             slotProps={{
-              htmlInput: { inputMode: 'url', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'data-testid': 'server-address' },
+              htmlInput: {
+                inputMode: 'url',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+                'data-testid': 'server-address',
+              },
             }}
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>

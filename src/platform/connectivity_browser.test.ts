@@ -29,7 +29,12 @@ describe('BrowserConnectivityMonitor', () => {
     connection.type = undefined; // a browser that does not say which link: a link is there
     connection.dispatchEvent(new Event('change'));
     await tick();
-    expect(seen).toEqual([ConnectivityResult.none, ConnectivityResult.wifi, ConnectivityResult.mobile, ConnectivityResult.wifi]);
+    expect(seen).toEqual([
+      ConnectivityResult.none,
+      ConnectivityResult.wifi,
+      ConnectivityResult.mobile,
+      ConnectivityResult.wifi,
+    ]);
   });
 
   it('works without navigator.connection', async () => {

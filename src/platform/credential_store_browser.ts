@@ -44,8 +44,7 @@ export class IndexedDbCredentialStore extends Loggable implements CredentialStor
     return this.serial(async () => {
       const db = await this.openDb();
       const record = (await request(db.transaction(SECRETS, 'readonly').objectStore(SECRETS).get(key))) as
-        | SealedRecord
-        | undefined;
+        SealedRecord | undefined;
       if (!record) return null;
       const cryptoKey = await this.masterKey();
       try {
@@ -137,8 +136,7 @@ export class IndexedDbCredentialStore extends Loggable implements CredentialStor
     this.key ??= (async () => {
       const db = await this.openDb();
       const existing = (await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER_KEY_ID))) as
-        | CryptoKey
-        | undefined;
+        CryptoKey | undefined;
       if (existing) return existing;
       const fresh = await this.crypto().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const tx = db.transaction(KEYS, 'readwrite');

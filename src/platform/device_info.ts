@@ -125,7 +125,9 @@ export function randomUuidV4(): string {
 }
 
 /** One browser profile is one device of the account: a UUID made once and kept in localStorage. */
-export function persistentBrowserIdentifier(storage: Storage | undefined = globalThis.localStorage): string | undefined {
+export function persistentBrowserIdentifier(
+  storage: Storage | undefined = globalThis.localStorage,
+): string | undefined {
   try {
     if (!storage) return undefined;
     const held = storage.getItem(identifierKey);

@@ -1,4 +1,3 @@
-
 /**
  * The platform's key-value preference store: texts and lists of texts, read from an in-memory copy.
  * A write takes effect in memory at once; the device write happens behind it and a failure there is
@@ -12,7 +11,6 @@ export interface PreferenceStore {
   setStringList(key: string, value: readonly string[]): void;
   remove(key: string): void;
 }
-
 
 type StoreSource = () => Promise<PreferenceStore>;
 

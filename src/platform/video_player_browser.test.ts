@@ -10,7 +10,10 @@ describe('BrowserVideoPlayerPlatform', () => {
     ['not an address', 'Malformed stream address'],
   ])('refuses to create a player for %s', async (uri, message) => {
     const platform = new BrowserVideoPlayerPlatform();
-    await expect(platform.invokeMethod('create', { uri, httpHeaders: null })).rejects.toMatchObject({ code: 'VideoError', message });
+    await expect(platform.invokeMethod('create', { uri, httpHeaders: null })).rejects.toMatchObject({
+      code: 'VideoError',
+      message,
+    });
   });
 
   it('answers calls for unknown players with an error, and dispose of one quietly', async () => {

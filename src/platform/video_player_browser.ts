@@ -25,7 +25,8 @@ function loadHls(): Promise<HlsClass> {
 }
 
 // Names a page may not set on a request; browsers refuse them (and complain on the console).
-const forbiddenHeader = /^(user-agent|host|connection|content-length|cookie|cookie2|date|dnt|expect|keep-alive|origin|referer|te|trailer|transfer-encoding|upgrade|via|accept-charset|accept-encoding|access-control-request-headers|access-control-request-method)$|^(proxy-|sec-)/i;
+const forbiddenHeader =
+  /^(user-agent|host|connection|content-length|cookie|cookie2|date|dnt|expect|keep-alive|origin|referer|te|trailer|transfer-encoding|upgrade|via|accept-charset|accept-encoding|access-control-request-headers|access-control-request-method)$|^(proxy-|sec-)/i;
 
 function videoError(message: string): PlatformException {
   return new PlatformException('VideoError', message);
@@ -34,7 +35,8 @@ function videoError(message: string): PlatformException {
 function headersOf(value: unknown): [string, string][] {
   if (value === null || value === undefined) return [];
   if (value instanceof Map) return [...value].map(([k, v]) => [String(k), String(v)]);
-  if (typeof value === 'object') return Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, String(v)]);
+  if (typeof value === 'object')
+    return Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, String(v)]);
   throw videoError('httpHeaders must be a map');
 }
 

@@ -39,14 +39,18 @@ export class WebSocketConnectError extends Error {
  * Why a WebSocket address must not be opened from a page at `pageUrl`, or undefined when it may:
  * only ws: and wss:, and no plain ws: from a page served over https (its headers carry the token).
  */
-export function webSocketUrlProblem(url: string, pageUrl: string | undefined = globalThis.location?.href): string | undefined {
+export function webSocketUrlProblem(
+  url: string,
+  pageUrl: string | undefined = globalThis.location?.href,
+): string | undefined {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return 'not a valid address';
   }
-  if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:') return `scheme ${parsed.protocol} is not a WebSocket scheme`;
+  if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:')
+    return `scheme ${parsed.protocol} is not a WebSocket scheme`;
   if (parsed.protocol === 'ws:' && pageUrl !== undefined) {
     try {
       if (new URL(pageUrl).protocol === 'https:') return 'plain ws: from a page served over https';
@@ -60,10 +64,7 @@ export function webSocketUrlProblem(url: string, pageUrl: string | undefined = g
 /** Longest wait for the upgrade before the attempt counts as failed. */
 export const WEBSOCKET_OPEN_TIMEOUT_MS = 30_000;
 
-type Event =
-  | { kind: 'message'; text: string }
-  | { kind: 'error'; error: Error }
-  | { kind: 'done' };
+type Event = { kind: 'message'; text: string } | { kind: 'error'; error: Error } | { kind: 'done' };
 
 class BrowserWebSocketChannel implements WebSocketChannel {
   private listener: WebSocketListener | undefined;
@@ -75,7 +76,8 @@ class BrowserWebSocketChannel implements WebSocketChannel {
     socket.onmessage = (e: MessageEvent) => {
       const data: unknown = e.data;
       if (data === null || data === undefined) return;
-      const text = typeof data === 'string' ? data : data instanceof ArrayBuffer ? this.decoder.decode(data) : String(data);
+      const text =
+        typeof data === 'string' ? data : data instanceof ArrayBuffer ? this.decoder.decode(data) : String(data);
       this.emit({ kind: 'message', text });
     };
     socket.onerror = () => this.emit({ kind: 'error', error: new Error('WebSocket error') });

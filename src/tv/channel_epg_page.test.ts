@@ -16,7 +16,8 @@ afterAll(() => {
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
 const channel = (tshift_depth: number | null) => Channel.fromJson({ id: 1, title: 'One', tshift_depth })!;
-const ymd = (t: Date) => `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')} ${t.getHours()}:${String(t.getMinutes()).padStart(2, '0')}`;
+const ymd = (t: Date) =>
+  `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')} ${t.getHours()}:${String(t.getMinutes()).padStart(2, '0')}`;
 
 describe('the window of the guide', () => {
   it('runs in the zone the test fixed', () => {
@@ -94,8 +95,18 @@ describe('the days shown and the opening day', () => {
     ]);
   });
 
-  const springWeek = epgDaysShown(answer([[local(2024, 3, 28), 1], [local(2024, 4, 3), 1]]));
-  const autumnWeek = epgDaysShown(answer([[local(2024, 10, 25), 1], [local(2024, 10, 31), 1]]));
+  const springWeek = epgDaysShown(
+    answer([
+      [local(2024, 3, 28), 1],
+      [local(2024, 4, 3), 1],
+    ]),
+  );
+  const autumnWeek = epgDaysShown(
+    answer([
+      [local(2024, 10, 25), 1],
+      [local(2024, 10, 31), 1],
+    ]),
+  );
   it.each([
     ['the first day', springWeek, local(2024, 3, 28, 10), 0],
     ['the 23-hour day itself', springWeek, local(2024, 3, 31, 23, 59), 3],
@@ -118,7 +129,8 @@ describe('the days shown and the opening day', () => {
 
 describe('the rows of a day', () => {
   const at = (h: number, m = 0) => local(2024, 6, 10, h, m);
-  const ev = (from: Date, to: Date) => EpgEvent.fromJson({ title: 't', start: from.getTime() / 1000, end: to.getTime() / 1000 })!;
+  const ev = (from: Date, to: Date) =>
+    EpgEvent.fromJson({ title: 't', start: from.getTime() / 1000, end: to.getTime() / 1000 })!;
   const day = [ev(at(8), at(9)), ev(at(9), at(10)), ev(at(10), at(11)), ev(at(11), at(12))];
 
   it.each([
@@ -127,7 +139,12 @@ describe('the rows of a day', () => {
     ['at a start exactly, the end excluded', at(9), at(11), [false, true, false, true], 1, 3, 3],
     ['neither in the day', at(20), at(21), [false, false, false, false], -1, -1, null],
   ])('%s', (_, now, playing, highlighted, live, play, select) => {
-    expect(dayMarks(day, now, playing)).toEqual({ highlighted, liveIndex: live, playingIndex: play, selectIndex: select });
+    expect(dayMarks(day, now, playing)).toEqual({
+      highlighted,
+      liveIndex: live,
+      playingIndex: play,
+      selectIndex: select,
+    });
   });
 
   it('takes the last of overlapping programmes', () => {

@@ -21,7 +21,16 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { useNavigate } from 'react-router';
 import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
 import { useS, useViewContext } from '../generated/l10n';
@@ -105,7 +114,11 @@ export function epgDaysShown(answer: ReadonlyMap<Date, readonly EpgEvent[]> | nu
   if (withEvents.length === 0) return [];
   const last = withEvents[withEvents.length - 1];
   const days: Date[] = [];
-  for (let d = new Date(withEvents[0]); d.getTime() <= last && days.length < 366; d = DateUtils.nextDayStartMidnight(d)) {
+  for (
+    let d = new Date(withEvents[0]);
+    d.getTime() <= last && days.length < 366;
+    d = DateUtils.nextDayStartMidnight(d)
+  ) {
     days.push(d);
   }
   return days;
@@ -304,7 +317,10 @@ export function ChannelEpgPage({ channelId, currentPlaying = null, onClose }: Ch
 
 function EmptyEpg({ text }: { text: string }) {
   return (
-    <Box data-testid="empty-epg" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+    <Box
+      data-testid="empty-epg"
+      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+    >
       <Typography>{text}</Typography>
     </Box>
   );
@@ -428,7 +444,12 @@ export function ChannelEpgList(props: ChannelEpgListProps) {
  * Rows of one fixed height, only those in view (and a few around) in the document. On first showing
  * the list jumps to the selected row, centred, before it becomes visible; a later selection scrolls there.
  */
-function VirtualEpgList(props: { count: number; selectIndex: number | null; renderRow: (i: number) => ReactNode; rowKey: (i: number) => string }) {
+function VirtualEpgList(props: {
+  count: number;
+  selectIndex: number | null;
+  renderRow: (i: number) => ReactNode;
+  rowKey: (i: number) => string;
+}) {
   const { count, selectIndex } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const controller = useMemo(() => new ExtScrollController(count), [count]);
@@ -475,7 +496,14 @@ function VirtualEpgList(props: { count: number; selectIndex: number | null; rend
           <Box
             key={props.rowKey(item.index)}
             data-index={item.index}
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ITEM_HEIGHT, transform: `translateY(${item.start}px)` }}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: ITEM_HEIGHT,
+              transform: `translateY(${item.start}px)`,
+            }}
           >
             {props.renderRow(item.index)}
           </Box>
@@ -531,13 +559,27 @@ function EpgRow(
                 }
               : undefined
           }
-          sx={{ position: 'relative', height: '100%', aspectRatio: '1.6 / 1', flexShrink: 0, overflow: 'hidden', cursor: catchup ? 'pointer' : undefined }}
+          sx={{
+            position: 'relative',
+            height: '100%',
+            aspectRatio: '1.6 / 1',
+            flexShrink: 0,
+            overflow: 'hidden',
+            cursor: catchup ? 'pointer' : undefined,
+          }}
         >
           <NetworkPicture url={epgPictureUrl(event, channel)} />
           {catchup ? (
             <PlayBadge size={30} inset={3} />
           ) : (
-            <Box data-testid="picture-dimmed" sx={(theme) => ({ position: 'absolute', inset: 0, bgcolor: alpha(theme.palette.background.default, 0.7) })} />
+            <Box
+              data-testid="picture-dimmed"
+              sx={(theme) => ({
+                position: 'absolute',
+                inset: 0,
+                bgcolor: alpha(theme.palette.background.default, 0.7),
+              })}
+            />
           )}
         </Box>
       ) : (
@@ -593,16 +635,34 @@ function EpgTextPart(
       }}
       sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', cursor: 'pointer', outline: 'none' }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+        }}
+      >
         <Typography
           variant="subtitle2"
           data-testid="epg-event-title"
-          sx={(theme) => ({ ...clampLines(props.maxTitleLines), lineHeight: 1.25, color: ended ? LocalTheme.getSecondaryTextColor(theme) : undefined })}
+          sx={(theme) => ({
+            ...clampLines(props.maxTitleLines),
+            lineHeight: 1.25,
+            color: ended ? LocalTheme.getSecondaryTextColor(theme) : undefined,
+          })}
         >
           {event.title ?? context.s.unknownEpgTitle}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <Typography variant="caption" noWrap sx={{ overflow: 'hidden', textOverflow: 'clip', lineHeight: 1.25 }} data-testid="epg-event-time">
+          <Typography
+            variant="caption"
+            noWrap
+            sx={{ overflow: 'hidden', textOverflow: 'clip', lineHeight: 1.25 }}
+            data-testid="epg-event-time"
+          >
             {epgTimeRange(event, context)}
           </Typography>
           <Box sx={{ flex: 1 }} />
@@ -612,12 +672,18 @@ function EpgTextPart(
             </Typography>
           )}
         </Box>
-        <Typography variant="caption" data-testid="epg-event-description" sx={{ ...clampLines(props.maxDescriptionLines), lineHeight: 1.25 }}>
+        <Typography
+          variant="caption"
+          data-testid="epg-event-description"
+          sx={{ ...clampLines(props.maxDescriptionLines), lineHeight: 1.25 }}
+        >
           {event.description ?? ''}
         </Typography>
       </Box>
       <Box sx={{ height: 5, flexShrink: 0 }} />
-      <Box sx={{ flexShrink: 0 }}>{ProgressBar.fromDates({ start: event.start, end: event.end, now, height: local.progressBarHeight })}</Box>
+      <Box sx={{ flexShrink: 0 }}>
+        {ProgressBar.fromDates({ start: event.start, end: event.end, now, height: local.progressBarHeight })}
+      </Box>
     </Box>
   );
 }

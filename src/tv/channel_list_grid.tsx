@@ -84,7 +84,11 @@ export function argbToCss(argb: number): string {
 }
 
 /** The programme of the held now/next data that runs at `now`, by the view model's rule. */
-export function peekCurrentEvent(map: ShortEpgMap | null | undefined, channel: Channel, now: number): EpgEvent | undefined {
+export function peekCurrentEvent(
+  map: ShortEpgMap | null | undefined,
+  channel: Channel,
+  now: number,
+): EpgEvent | undefined {
   if (map == null || channel.id == null) return undefined;
   const events = map.get(channel.id);
   if (!events) return undefined;
@@ -150,7 +154,8 @@ export function ChannelGrid(props: {
       data-testid="channel-grid"
       data-count={channels.length}
       data-filter={props.filter ?? ''}
-      style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+    >
       {virtualizer.getVirtualItems().map((row) => {
         const first = row.index * columns;
         const cells = [];
@@ -186,7 +191,10 @@ export function ChannelGrid(props: {
 
 /** The channel's title on its placeholder colour. */
 function ChannelTextualLogo({ channel, tvViewModel }: { channel: Channel; tvViewModel: TvViewModel | undefined }) {
-  const color = useMemo(() => (tvViewModel ? argbToCss(tvViewModel.getRandomColor(channel)) : undefined), [channel, tvViewModel]);
+  const color = useMemo(
+    () => (tvViewModel ? argbToCss(tvViewModel.getRandomColor(channel)) : undefined),
+    [channel, tvViewModel],
+  );
   return (
     <div className="cl-text-logo" data-testid="text-logo" style={{ backgroundColor: color }}>
       <span>{typeof channel.title === 'string' ? channel.title : ''}</span>
@@ -209,7 +217,9 @@ function ChannelLogo({ channel, tvViewModel }: { channel: Channel; tvViewModel: 
 
   return (
     <div className="cl-logo">
-      {(address === null || imageState !== 'loaded') && <ChannelTextualLogo channel={channel} tvViewModel={tvViewModel} />}
+      {(address === null || imageState !== 'loaded') && (
+        <ChannelTextualLogo channel={channel} tvViewModel={tvViewModel} />
+      )}
       {address !== null && (imageState === 'loading' || imageState === 'loaded') && (
         <img
           className="cl-logo-image"
@@ -229,7 +239,13 @@ function ChannelLogo({ channel, tvViewModel }: { channel: Channel; tvViewModel: 
 }
 
 /** One channel: logo, progress of the programme on air, its title and times, the age caption and the heart. */
-export const ChannelCard = memo(function ChannelCard({ channel, context }: { channel: Channel; context: ChannelCardContext }) {
+export const ChannelCard = memo(function ChannelCard({
+  channel,
+  context,
+}: {
+  channel: Channel;
+  context: ChannelCardContext;
+}) {
   const { epgMap, now, shortEpgViewModel, coreViewModel, tvViewModel } = context;
   // The answer of the view model for this card's channel, guide data and minute.
   const [answer, setAnswer] = useState<{ key: unknown[]; event: EpgEvent | undefined } | null>(null);
@@ -255,7 +271,8 @@ export const ChannelCard = memo(function ChannelCard({ channel, context }: { cha
     answer && sameKey(answer.key, [channel, epgMap, now]) ? answer.event : peekCurrentEvent(epgMap, channel, renderNow);
   const start = event?.start;
   const end = event?.end;
-  const group = coreViewModel?.getAgeGroupById(event?.age_group_id) ?? coreViewModel?.getAgeGroupById(channel.age_group_id);
+  const group =
+    coreViewModel?.getAgeGroupById(event?.age_group_id) ?? coreViewModel?.getAgeGroupById(channel.age_group_id);
   const caption = typeof group?.caption === 'string' ? group.caption : null;
   const favorite = channel.id != null && context.userFavorites.has(channel.id);
   const title = typeof event?.title === 'string' ? event.title : null;
@@ -354,7 +371,14 @@ export function channelCardStyles(theme: Theme): CSSObject {
       color: theme.palette.text.primary,
       overflowWrap: 'anywhere',
     },
-    '& .cl-logo-image': { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+    '& .cl-logo-image': {
+      position: 'absolute',
+      inset: 0,
+      width: '100%',
+      height: '100%',
+      objectFit: 'cover',
+      display: 'block',
+    },
     '& .cl-info': {
       flex: 1,
       minHeight: 0,

@@ -304,7 +304,15 @@ const ChannelPager = memo(function ChannelPager(props: {
           key={groupId}
           data-testid="channel-page"
           data-group-id={groupId}
-          sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', flexDirection: 'column' }}
+          sx={{
+            flex: '0 0 100%',
+            width: '100%',
+            height: '100%',
+            scrollSnapAlign: 'start',
+            scrollSnapStop: 'always',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
           {/* Only the selected page and its neighbours are built; the rest wait for a swipe. */}
           {Math.abs(i - index) <= 1 ? (
@@ -347,7 +355,13 @@ const GroupPage = memo(function GroupPage(props: {
   const shown = useMemo(() => filterChannels(channels, applied), [channels, applied]);
   return (
     <PullToRefresh onRefresh={onRefresh} onScrollElement={setScrollElement}>
-      <ChannelGrid channels={shown} columns={columns} context={context} scrollElement={scrollElement} filter={applied} />
+      <ChannelGrid
+        channels={shown}
+        columns={columns}
+        context={context}
+        scrollElement={scrollElement}
+        filter={applied}
+      />
     </PullToRefresh>
   );
 });

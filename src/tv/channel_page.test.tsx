@@ -40,7 +40,10 @@ function appData(over: { mediaToken?: string; device?: DeviceDetailsFields; noAp
 
 /** A screen state whose builds run a microtask after each rebuild request, as React's would. */
 function open(data = appData()): _ChannelPageState {
-  const state: _ChannelPageState = new _ChannelPageState(() => queueMicrotask(() => state.runPendingDisposals()), () => userAgent());
+  const state: _ChannelPageState = new _ChannelPageState(
+    () => queueMicrotask(() => state.runPendingDisposals()),
+    () => userAgent(),
+  );
   states.push(state);
   state.initState();
   state.didChangeDependencies(data);
@@ -91,9 +94,34 @@ afterEach(async () => {
 
 describe('stream request headers', () => {
   it.each([
-    { name: 'token and device id', over: {}, agent: 'UA', want: [['media-token', 'mt-1'], ['device-uid', 'uid-1'], ['user-agent', 'UA']] },
-    { name: 'no API object', over: { noApi: true }, agent: 'UA', want: [['device-uid', 'uid-1'], ['user-agent', 'UA']] },
-    { name: 'an empty media token', over: { mediaToken: '' }, agent: 'UA', want: [['device-uid', 'uid-1'], ['user-agent', 'UA']] },
+    {
+      name: 'token and device id',
+      over: {},
+      agent: 'UA',
+      want: [
+        ['media-token', 'mt-1'],
+        ['device-uid', 'uid-1'],
+        ['user-agent', 'UA'],
+      ],
+    },
+    {
+      name: 'no API object',
+      over: { noApi: true },
+      agent: 'UA',
+      want: [
+        ['device-uid', 'uid-1'],
+        ['user-agent', 'UA'],
+      ],
+    },
+    {
+      name: 'an empty media token',
+      over: { mediaToken: '' },
+      agent: 'UA',
+      want: [
+        ['device-uid', 'uid-1'],
+        ['user-agent', 'UA'],
+      ],
+    },
     { name: 'no device id and no user agent', over: { device: {} }, agent: '', want: [['media-token', 'mt-1']] },
   ])('$name: headers without a value are left out, the rest in order', async ({ over, agent, want }) => {
     const headers = await buildStreamHeaders(appData(over), async () => agent);
@@ -191,7 +219,8 @@ describe('_ChannelPageState: one controller per play request', () => {
     expect(current.internalState.originalPlayData.channel).toBe(channels[1]);
     expect(current.value.playerState).toBe(TVPlayerState.Playing);
     expect(platform.livePlayers).toHaveLength(1);
-    for (const p of platform.players) expect(count(`dispose:${p.textureId}`)).toBe(p === platform.livePlayers[0] ? 0 : 1);
+    for (const p of platform.players)
+      expect(count(`dispose:${p.textureId}`)).toBe(p === platform.livePlayers[0] ? 0 : 1);
     // Only the current controller was ever started after the first.
     const started = platform.players.filter((p) => platform.log.includes(`play:${p.textureId}`));
     expect(started.map((p) => p.uri)).toEqual([uriOf(channels[0]), uriOf(channels[1])]);
@@ -247,7 +276,12 @@ describe('_ChannelPageState: one controller per play request', () => {
 });
 
 describe('_ChannelPageState: the orientation rule', () => {
-  type Step = [flag: boolean | undefined, orientation: 'portrait' | 'landscape', built: boolean, published: boolean | null];
+  type Step = [
+    flag: boolean | undefined,
+    orientation: 'portrait' | 'landscape',
+    built: boolean,
+    published: boolean | null,
+  ];
   it.each<{ name: string; steps: Step[] }>([
     { name: 'opening in landscape forces full screen', steps: [[false, 'landscape', true, true]] },
     { name: 'opening in portrait keeps the normal layout', steps: [[false, 'portrait', false, null]] },

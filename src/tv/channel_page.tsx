@@ -316,7 +316,8 @@ export function ChannelPage() {
   const fullScreenFlag = useValueStream(appData.tvPlayerViewModel.fullScreen);
   const [layers, setLayers] = useState<OpenLayer[]>([]);
   const [layerApi] = useState<ChannelPageLayers>(() => ({
-    openGuide: (channelId, currentPlaying) => setLayers((l) => [...l, { id: ++layerIds, kind: 'guide', channelId, currentPlaying }]),
+    openGuide: (channelId, currentPlaying) =>
+      setLayers((l) => [...l, { id: ++layerIds, kind: 'guide', channelId, currentPlaying }]),
     openDetail: (channel, event) => setLayers((l) => [...l, { id: ++layerIds, kind: 'detail', channel, event }]),
   }));
 
@@ -356,9 +357,19 @@ export function ChannelPage() {
       </Box>
       {layers.map((layer) =>
         layer.kind === 'guide' ? (
-          <ChannelEpgPage key={layer.id} channelId={layer.channelId} currentPlaying={layer.currentPlaying} onClose={() => close(layer)} />
+          <ChannelEpgPage
+            key={layer.id}
+            channelId={layer.channelId}
+            currentPlaying={layer.currentPlaying}
+            onClose={() => close(layer)}
+          />
         ) : (
-          <EpgDetailPage key={layer.id} currentChannel={layer.channel} event={layer.event} onClose={() => close(layer)} />
+          <EpgDetailPage
+            key={layer.id}
+            currentChannel={layer.channel}
+            event={layer.event}
+            onClose={() => close(layer)}
+          />
         ),
       )}
     </LayersContext.Provider>
@@ -372,12 +383,15 @@ function guideOpener(layers: ChannelPageLayers) {
   };
 }
 
-function _FullScreenScaffold({ controller, layers }: { controller: TvPlayerController | undefined; layers: ChannelPageLayers }) {
+function _FullScreenScaffold({
+  controller,
+  layers,
+}: {
+  controller: TvPlayerController | undefined;
+  layers: ChannelPageLayers;
+}) {
   return (
-    <Box
-      data-testid="channel-page-full-screen"
-      sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }}
-    >
+    <Box data-testid="channel-page-full-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }}>
       {controller && <TVPlayer controller={controller} onOpenGuide={guideOpener(layers)} />}
     </Box>
   );
@@ -407,7 +421,11 @@ function _Scaffold(props: {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
-        <_ChannelStrip channel={channel} tv={appData.tvViewModel} play={(c) => void appData.tvPlayerViewModel.play(c)} />
+        <_ChannelStrip
+          channel={channel}
+          tv={appData.tvViewModel}
+          play={(c) => void appData.tvPlayerViewModel.play(c)}
+        />
         <Box sx={{ height: localTheme.topBottomGlobalPadding }} />
         {controller && <TVPlayer controller={controller} onOpenGuide={guideOpener(layers)} />}
         <EpgBlock />
@@ -479,7 +497,11 @@ function _ChannelStrip(props: { channel: Channel; tv: TvViewModel | undefined; p
   if (!byFavorite || byFavorite.size === 0) return <Box data-testid="channel-strip-empty" />;
   return (
     <Box data-testid="channel-strip">
-      <DefaultTabController key={byFavorite.size} length={byFavorite.size} initialIndex={tv?.currentFavoriteIndex.value ?? 1}>
+      <DefaultTabController
+        key={byFavorite.size}
+        length={byFavorite.size}
+        initialIndex={tv?.currentFavoriteIndex.value ?? 1}
+      >
         <FavoritesTabBar favorites={favorites} />
         <Box sx={{ height: localTheme.topBottomGlobalPadding }} />
         <_StripPager groups={byFavorite} channel={channel} tv={tv} play={play} opacity={localTheme.standardOpacity} />
@@ -510,7 +532,12 @@ function _StripPager(props: {
         }}
       >
         {entries.map(([groupId, channels], i) => (
-          <Box key={groupId} data-testid="strip-page" data-group-id={groupId} sx={{ flex: '0 0 100%', width: '100%', height: '100%', minWidth: 0 }}>
+          <Box
+            key={groupId}
+            data-testid="strip-page"
+            data-group-id={groupId}
+            sx={{ flex: '0 0 100%', width: '100%', height: '100%', minWidth: 0 }}
+          >
             {/* Only the selected group and its neighbours are built. */}
             {Math.abs(i - index) <= 1 ? (
               <_StripGroup channels={channels} playingId={channel.id ?? null} tv={tv} play={play} opacity={opacity} />
@@ -534,7 +561,12 @@ const _StripGroup = memo(function _StripGroup(props: {
   useEffect(() => () => observer.disconnect(), [observer]);
   const selectIndex = playingId === null ? -1 : channels.findIndex((c) => c?.id === playingId);
   return (
-    <ScrollableListView scrollDirection="horizontal" totalCount={channels.length} selectIndex={selectIndex} sx={{ height: '100%' }}>
+    <ScrollableListView
+      scrollDirection="horizontal"
+      totalCount={channels.length}
+      selectIndex={selectIndex}
+      sx={{ height: '100%' }}
+    >
       {channels.map((c, i) => (
         <_ChannelListItem
           key={c?.id ?? `i${i}`}
@@ -658,7 +690,14 @@ function _TileLogo({ channel, tv }: { channel: Channel; tv: TvViewModel | undefi
           data-testid="strip-logo"
           onLoad={() => setImage('loaded')}
           onError={() => setImage('failed')}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: image === 'loaded' ? 1 : 0 }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: image === 'loaded' ? 1 : 0,
+          }}
         />
       )}
     </>
@@ -785,11 +824,24 @@ export function EpgBlock() {
     : (core?.getAgeGroupById(channel.current?.age_group_id) ?? null);
   const body2Color = theme.palette.text.primary;
   const lines = descriptionMaxLines(appData.deviceDetails.screenSizeInches);
-  const description = typeof current?.description === 'string' && current.description.length > 0 ? current.description : null;
+  const description =
+    typeof current?.description === 'string' && current.description.length > 0 ? current.description : null;
   return (
-    <Box data-testid="epg-block" sx={{ pl: `${localTheme.leftRightGlobalPadding}px`, pr: `${localTheme.leftRightGlobalPadding}px`, pt: '10px', pb: 0 }}>
+    <Box
+      data-testid="epg-block"
+      sx={{
+        pl: `${localTheme.leftRightGlobalPadding}px`,
+        pr: `${localTheme.leftRightGlobalPadding}px`,
+        pt: '10px',
+        pb: 0,
+      }}
+    >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <Box data-testid="epg-current" onClick={() => openDetail(current)} sx={{ cursor: current ? 'pointer' : undefined }}>
+        <Box
+          data-testid="epg-current"
+          onClick={() => openDetail(current)}
+          sx={{ cursor: current ? 'pointer' : undefined }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
               <Typography variant="h6" data-testid="epg-current-title">
@@ -804,7 +856,11 @@ export function EpgBlock() {
                 <Box />
               )}
             </Box>
-            {ageGroup ? <AgeGroupIconWithBorder ageGroup={ageGroup} size={body2FontSizePx(theme)} color={body2Color} /> : <Box />}
+            {ageGroup ? (
+              <AgeGroupIconWithBorder ageGroup={ageGroup} size={body2FontSizePx(theme)} color={body2Color} />
+            ) : (
+              <Box />
+            )}
           </Box>
           <Box sx={{ height: 5 }} />
           {description !== null ? (
@@ -834,7 +890,9 @@ export function EpgBlock() {
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', cursor: 'pointer' }}
           >
             <Typography variant="body2" data-testid="epg-next-time">
-              {next.start ? `${s.nextEventAtTimeLabel} ${DateUtils.formatTime(next.start, context)}` : s.nextEventAtTimeLabel}
+              {next.start
+                ? `${s.nextEventAtTimeLabel} ${DateUtils.formatTime(next.start, context)}`
+                : s.nextEventAtTimeLabel}
             </Typography>
             {typeof next.title === 'string' && next.title.length > 0 ? (
               <Typography variant="subtitle2" data-testid="epg-next-title" sx={{ pr: '30px' }}>

@@ -9,7 +9,11 @@ import { useTabController, useTabIndex } from '../widget/tab_controller';
 export function dateTabDays(startDate: Date, endDate: Date): Date[] {
   const days: Date[] = [];
   // Bounded so that a range from bad input cannot hang the screen.
-  for (let d = startDate; d.getTime() <= endDate.getTime() && days.length < 366; d = DateUtils.nextDayStartMidnight(d)) {
+  for (
+    let d = startDate;
+    d.getTime() <= endDate.getTime() && days.length < 366;
+    d = DateUtils.nextDayStartMidnight(d)
+  ) {
     days.push(d);
   }
   return days;
@@ -21,7 +25,12 @@ export function tabBarSx(indicatorThickness: number) {
     return {
       minHeight: 0,
       '& .MuiTabs-indicator': { height: indicatorThickness, backgroundColor: theme.palette.secondary.main },
-      '& .MuiTab-root': { ...theme.typography.subtitle2, textTransform: 'none', color: alpha(color, 178 / 255), minHeight: 48 },
+      '& .MuiTab-root': {
+        ...theme.typography.subtitle2,
+        textTransform: 'none',
+        color: alpha(color, 178 / 255),
+        minHeight: 48,
+      },
       '& .MuiTab-root.Mui-selected': { color },
     };
   };

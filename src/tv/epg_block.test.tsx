@@ -33,7 +33,9 @@ function renderBlock(opts: { screen?: number; lang?: string } = {}) {
   const state = {
     tvPlayerViewModel: player,
     fullEpgViewModel: { prevCurrNextEpgEvent: around },
-    coreViewModel: { getAgeGroupById: (id: number | null | undefined) => (id == null ? null : (ageGroups.get(id) ?? null)) },
+    coreViewModel: {
+      getAgeGroupById: (id: number | null | undefined) => (id == null ? null : (ageGroups.get(id) ?? null)),
+    },
     deviceDetails: new DeviceDetails({ screenSizeInches: opts.screen ?? 6 }),
     currentRevision: 0,
     onRebuild: () => () => {},
@@ -99,7 +101,10 @@ describe('EpgBlock', () => {
     { name: 'none with neither', programme: undefined, ch: undefined, badge: null },
   ])('the age badge is $name', async ({ programme, ch, badge }) => {
     renderBlock();
-    await show(new PrevCurrNextEvents(undefined, event(at(1, 20), at(1, 21), { age_group_id: programme })), channel({ age_group_id: ch }));
+    await show(
+      new PrevCurrNextEvents(undefined, event(at(1, 20), at(1, 21), { age_group_id: programme })),
+      channel({ age_group_id: ch }),
+    );
     expect(screen.queryByTestId('age-group-badge')?.textContent ?? null).toBe(badge);
   });
 

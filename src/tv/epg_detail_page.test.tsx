@@ -61,7 +61,9 @@ describe('picture addresses', () => {
 
   it('takes the programme picture, else the logo, else none; an unsafe one stays unloaded rather than falling back', () => {
     const logo = channel({ logo_image: { url: 'https://img.example/logo.png' } });
-    expect(epgPictureUrl(event({ event_image: { url: 'https://img.example/e.png' } }), logo)).toBe('https://img.example/e.png');
+    expect(epgPictureUrl(event({ event_image: { url: 'https://img.example/e.png' } }), logo)).toBe(
+      'https://img.example/e.png',
+    );
     expect(epgPictureUrl(event({ event_image: { url: '' } }), logo)).toBe('https://img.example/logo.png');
     expect(epgPictureUrl(event({}), channel())).toBeUndefined();
     expect(epgPictureUrl(event({ event_image: { url: 'javascript:x' } }), logo)).toBeNull();
@@ -75,7 +77,10 @@ describe('EpgDetailPage', () => {
     const tvPlayerViewModel = new TvPlayerViewModel();
     const tick = new ValueStream<Date>();
     const state = {
-      coreViewModel: { getAgeGroupById: (id?: number | null) => groups.find((g) => g.id === id) ?? null, oneMinuteTickTimer: tick },
+      coreViewModel: {
+        getAgeGroupById: (id?: number | null) => groups.find((g) => g.id === id) ?? null,
+        oneMinuteTickTimer: tick,
+      },
       fullEpgViewModel: { epgUpdateEvent: new ValueStream<boolean>() },
       tvPlayerViewModel,
       currentRevision: 0,
@@ -99,7 +104,9 @@ describe('EpgDetailPage', () => {
         </div>
       );
     }
-    const router = createMemoryRouter([{ path: '/tv/channel', element: <Host /> }], { initialEntries: ['/tv/channel'] });
+    const router = createMemoryRouter([{ path: '/tv/channel', element: <Host /> }], {
+      initialEntries: ['/tv/channel'],
+    });
     render(
       <AppData state={state}>
         <Localizations locale={locale(lang, '')}>
@@ -113,7 +120,10 @@ describe('EpgDetailPage', () => {
 
   it('shows server texts as text, never as markup', async () => {
     const markup = '<img src=x onerror="window.hacked=1"><b>bold</b>';
-    mount(channel({ title: markup }), event({ title: markup, description: markup, start: sec(at(0, 11)), end: sec(at(0, 13)) }));
+    mount(
+      channel({ title: markup }),
+      event({ title: markup, description: markup, start: sec(at(0, 11)), end: sec(at(0, 13)) }),
+    );
     await flush();
     expect(screen.getByTestId('epg-detail-title').textContent).toBe(markup);
     expect(screen.getByTestId('epg-detail-description').textContent).toBe(markup);
@@ -124,7 +134,13 @@ describe('EpgDetailPage', () => {
 
   it.each([
     ['a picture', { event_image: { url: 'https://img.example/e.png' } }, {}, 'img', 'https://img.example/e.png'],
-    ['an unsafe picture', { event_image: { url: 'javascript:alert(1)' } }, { logo_image: { url: 'https://img.example/l.png' } }, 'error', null],
+    [
+      'an unsafe picture',
+      { event_image: { url: 'javascript:alert(1)' } },
+      { logo_image: { url: 'https://img.example/l.png' } },
+      'error',
+      null,
+    ],
     ['no picture and no logo', {}, {}, 'empty', null],
   ])('with %s', async (_, eventFields, channelFields, shown, src) => {
     mount(channel(channelFields), event({ ...eventFields, start: sec(at(0, 11)), end: sec(at(0, 13)) }));

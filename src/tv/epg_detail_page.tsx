@@ -130,7 +130,11 @@ export function PageLayer(props: { title?: string | null; onBack: () => void; ch
       onClose={onBack}
       transitionDuration={0}
       data-testid={props.testId}
-      slotProps={{ paper: { sx: { bgcolor: 'background.default', backgroundImage: 'none', display: 'flex', flexDirection: 'column' } } }}
+      slotProps={{
+        paper: {
+          sx: { bgcolor: 'background.default', backgroundImage: 'none', display: 'flex', flexDirection: 'column' },
+        },
+      }}
     >
       {title !== undefined && title !== null && (
         <AppBar position="static" enableColorOnDark>
@@ -144,7 +148,9 @@ export function PageLayer(props: { title?: string | null; onBack: () => void; ch
           </Toolbar>
         </AppBar>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>{props.children}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        {props.children}
+      </Box>
     </Dialog>
   );
 }
@@ -182,7 +188,11 @@ export function epgPictureUrl(event: EpgEvent, channel: Channel | null | undefin
 }
 
 /** The programme's age group, else the channel's; null for neither. */
-export function epgAgeGroup(appData: AppDataState, event: EpgEvent, channel: Channel | null | undefined): AgeGroup | null {
+export function epgAgeGroup(
+  appData: AppDataState,
+  event: EpgEvent,
+  channel: Channel | null | undefined,
+): AgeGroup | null {
   const core = appData.coreViewModel;
   if (!core) return null;
   return core.getAgeGroupById(event.age_group_id) ?? core.getAgeGroupById(channel?.age_group_id) ?? null;
@@ -219,7 +229,10 @@ export function NetworkPicture({ url }: { url: string | null | undefined }) {
   if (url === undefined) return null;
   if (url === null || failedUrl === url) {
     return (
-      <Box data-testid="picture-error" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        data-testid="picture-error"
+        sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <BrokenImageOutlinedIcon color="disabled" />
       </Box>
     );
@@ -326,7 +339,10 @@ export interface EpgDetailPageProps {
 /** One programme in full: picture, title, date line, age badge, progress while on air, description. */
 export function EpgDetailPage({ currentChannel, event, onClose }: EpgDetailPageProps) {
   const layer = usePageLayer(onClose);
-  const appData = useRebuildOn(detailLog, (a) => [a.fullEpgViewModel?.epgUpdateEvent, a.coreViewModel?.oneMinuteTickTimer]);
+  const appData = useRebuildOn(detailLog, (a) => [
+    a.fullEpgViewModel?.epgUpdateEvent,
+    a.coreViewModel?.oneMinuteTickTimer,
+  ]);
   const context = useViewContext();
   const s = context.s;
   const theme = useTheme();
@@ -347,11 +363,12 @@ export function EpgDetailPage({ currentChannel, event, onClose }: EpgDetailPageP
   return (
     <PageLayer title={currentChannel.title ?? ''} onBack={layer.close} testId="epg-detail-page">
       <Box sx={{ overflowY: 'auto', flex: 1 }}>
-        <Box data-testid="epg-detail-picture" sx={{ position: 'relative', width: '100%', aspectRatio: '1.6 / 1', overflow: 'hidden' }}>
+        <Box
+          data-testid="epg-detail-picture"
+          sx={{ position: 'relative', width: '100%', aspectRatio: '1.6 / 1', overflow: 'hidden' }}
+        >
           <NetworkPicture url={epgPictureUrl(event, currentChannel)} />
-          {catchup && (
-            <PlayBadge size={45} inset={local.leftRightGlobalPadding} onPlay={onCatchUpRequested} />
-          )}
+          {catchup && <PlayBadge size={45} inset={local.leftRightGlobalPadding} onPlay={onCatchUpRequested} />}
         </Box>
         <Box sx={{ bgcolor: 'background.default', px: `${local.leftRightGlobalPadding}px` }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -360,7 +377,12 @@ export function EpgDetailPage({ currentChannel, event, onClose }: EpgDetailPageP
                 {event.title ?? s.unknownEpgTitle}
               </Typography>
               <Box sx={{ height: 5 }} />
-              <Typography variant="body2" noWrap data-testid="epg-detail-date" sx={{ overflow: 'hidden', textOverflow: 'clip' }}>
+              <Typography
+                variant="body2"
+                noWrap
+                data-testid="epg-detail-date"
+                sx={{ overflow: 'hidden', textOverflow: 'clip' }}
+              >
                 {epgDateLine(event, context)}
               </Typography>
             </Box>
@@ -382,7 +404,11 @@ export function EpgDetailPage({ currentChannel, event, onClose }: EpgDetailPageP
         </Box>
         <Box sx={{ height: 5 }} />
         {description !== undefined && description !== null && (
-          <Typography variant="subtitle1" data-testid="epg-detail-description" sx={{ px: `${local.leftRightGlobalPadding}px`, whiteSpace: 'pre-line' }}>
+          <Typography
+            variant="subtitle1"
+            data-testid="epg-detail-description"
+            sx={{ px: `${local.leftRightGlobalPadding}px`, whiteSpace: 'pre-line' }}
+          >
             {description}
           </Typography>
         )}

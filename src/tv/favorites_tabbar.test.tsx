@@ -22,7 +22,12 @@ function appState(initialIndex = 1) {
   return { state, currentFavoriteIndex, written };
 }
 
-const groups = [new FavoriteItem('Best', -1), new FavoriteItem('All', 0), new FavoriteItem('Sport', 12), new FavoriteItem('News', 5)];
+const groups = [
+  new FavoriteItem('Best', -1),
+  new FavoriteItem('All', 0),
+  new FavoriteItem('Sport', 12),
+  new FavoriteItem('News', 5),
+];
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 function renderBar(state: AppDataState, controller: TabController, favorites: FavoriteItem[] | null, lang = 'en') {

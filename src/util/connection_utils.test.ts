@@ -62,7 +62,11 @@ describe('ConnectionUtils.checkConnection', () => {
     expect(result).toBe(true);
     // It waits for the slowest (the hanging one's time-out).
     expect(ms).toBeGreaterThanOrEqual(550);
-    expect(lines.slice(0, 3)).toEqual([`FINEST Сhecking сonnection to ${a}`, `FINEST Сhecking сonnection to ${b}`, `FINEST Сhecking сonnection to ${c}`]);
+    expect(lines.slice(0, 3)).toEqual([
+      `FINEST Сhecking сonnection to ${a}`,
+      `FINEST Сhecking сonnection to ${b}`,
+      `FINEST Сhecking сonnection to ${c}`,
+    ]);
     expect(lines.slice(3).sort()).toEqual(
       [`FINEST Connect to ${a} success`, `FINEST Connect to ${b} failure`, `FINEST Connect to ${c} failure`].sort(),
     );

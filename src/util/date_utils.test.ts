@@ -21,18 +21,40 @@ const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =
 describe('midnights', () => {
   it.each([
     ['next day across the year end', DateUtils.nextDayStartMidnight, local(2023, 12, 31, 15), local(2024, 1, 1)],
-    ['previous day of 1 March, leap year', DateUtils.previousDayStartMidnight, local(2024, 3, 1, 10), local(2024, 2, 29)],
+    [
+      'previous day of 1 March, leap year',
+      DateUtils.previousDayStartMidnight,
+      local(2024, 3, 1, 10),
+      local(2024, 2, 29),
+    ],
     ['previous day of 1 March', DateUtils.previousDayStartMidnight, local(2023, 3, 1), local(2023, 2, 28)],
-    ['previous day across the year start', DateUtils.previousDayStartMidnight, local(2024, 1, 1, 0, 0, 0, 1), local(2023, 12, 31)],
-    ['start of a day at its last millisecond', DateUtils.truncateToDayStartMidnight, local(2024, 5, 1, 23, 59, 59, 999), local(2024, 5, 1)],
-    ['start of the spring-forward day', DateUtils.truncateToDayStartMidnight, local(2024, 3, 31, 12), local(2024, 3, 31)],
+    [
+      'previous day across the year start',
+      DateUtils.previousDayStartMidnight,
+      local(2024, 1, 1, 0, 0, 0, 1),
+      local(2023, 12, 31),
+    ],
+    [
+      'start of a day at its last millisecond',
+      DateUtils.truncateToDayStartMidnight,
+      local(2024, 5, 1, 23, 59, 59, 999),
+      local(2024, 5, 1),
+    ],
+    [
+      'start of the spring-forward day',
+      DateUtils.truncateToDayStartMidnight,
+      local(2024, 3, 31, 12),
+      local(2024, 3, 31),
+    ],
   ])('%s', (_name, fn, t, expected) => {
     expect(fn(t).getTime()).toBe(expected.getTime());
   });
 
   it('a UTC instant takes its local calendar day', () => {
     // 23:30 UTC on 1 May is 01:30 on 2 May in Berlin.
-    expect(DateUtils.truncateToDayStartMidnight(new Date('2024-05-01T23:30:00Z')).getTime()).toBe(local(2024, 5, 2).getTime());
+    expect(DateUtils.truncateToDayStartMidnight(new Date('2024-05-01T23:30:00Z')).getTime()).toBe(
+      local(2024, 5, 2).getTime(),
+    );
   });
 
   it.each([
@@ -86,8 +108,12 @@ describe('day labels', () => {
 
   it('labels across the year end and in Russian', () => {
     vi.useFakeTimers({ now: local(2023, 12, 31, 22) });
-    expect(DateUtils.formatYesterdayTodayTomorrowOrDate(local(2024, 1, 1, 5), ru, DateFormatType.MonthDay)).toBe('Завтра');
-    expect(DateUtils.formatYesterdayTodayTomorrowOrDate(local(2024, 1, 2, 5), ru, DateFormatType.MonthDay)).toBe('2 января');
+    expect(DateUtils.formatYesterdayTodayTomorrowOrDate(local(2024, 1, 1, 5), ru, DateFormatType.MonthDay)).toBe(
+      'Завтра',
+    );
+    expect(DateUtils.formatYesterdayTodayTomorrowOrDate(local(2024, 1, 2, 5), ru, DateFormatType.MonthDay)).toBe(
+      '2 января',
+    );
   });
 
   it('isToday takes the local date of a UTC instant', () => {

@@ -118,7 +118,9 @@ describe('DeviceDetails.get', () => {
     ]);
     const shout = records.find((r) => r.level === Level.SHOUT)!;
     expect([shout.message, shout.error]).toEqual(['Unknown platform:', 'linux']);
-    expect(d.toString()).toContain('screenSizeInches: "10.0", operationSystem: "UNKNOWN", deviceType: "UNKNOWN", vendor: "null"');
+    expect(d.toString()).toContain(
+      'screenSizeInches: "10.0", operationSystem: "UNKNOWN", deviceType: "UNKNOWN", vendor: "null"',
+    );
     const headers = await new HttpHeaderHolder({ deviceDetails: d, packageInfo: await pkg() }).getHeaders();
     for (const h of ['device-vendor', 'device-model', 'device-display-name', 'device-firmware']) {
       expect(headers.has(h) && headers.get(h) === undefined).toBe(true);

@@ -26,6 +26,8 @@ describe('offsetByIndex', () => {
   });
 
   it('keeps to a list shorter than its viewport', () => {
-    expect(offsetByIndex({ minScrollExtent: 0, maxScrollExtent: 0, viewportDimension: 400 }, 3, 2, ScreenOffset.center)).toBe(0);
+    expect(
+      offsetByIndex({ minScrollExtent: 0, maxScrollExtent: 0, viewportDimension: 400 }, 3, 2, ScreenOffset.center),
+    ).toBe(0);
   });
 });

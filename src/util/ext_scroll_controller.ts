@@ -41,11 +41,21 @@ export const Curves = {
  * The offset that puts item `index` of `itemCount` equal-sized items at `place`, clamped to the scroll range.
  * Null when there is no item to place (no count).
  */
-export function offsetByIndex(metrics: ScrollMetrics, itemCount: number, index: number, place = ScreenOffset.top): number | null {
+export function offsetByIndex(
+  metrics: ScrollMetrics,
+  itemCount: number,
+  index: number,
+  place = ScreenOffset.top,
+): number | null {
   if (!(itemCount > 0) || !Number.isFinite(index)) return null;
   const { minScrollExtent: min, maxScrollExtent: max, viewportDimension: viewport } = metrics;
   const itemExtent = (max - min + viewport) / itemCount;
-  const shift = place === ScreenOffset.center ? (viewport - itemExtent) / 2 : place === ScreenOffset.bottom ? viewport - itemExtent : 0;
+  const shift =
+    place === ScreenOffset.center
+      ? (viewport - itemExtent) / 2
+      : place === ScreenOffset.bottom
+        ? viewport - itemExtent
+        : 0;
   return Math.min(max, Math.max(min, itemExtent * index - shift));
 }
 

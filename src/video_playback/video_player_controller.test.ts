@@ -99,7 +99,13 @@ describe('VideoPlayerController', () => {
     expect(c.value.duration).toBe(5000);
     expect(c.value.size).toEqual({ width: 0, height: 0 });
     expect(c.value.aspectRatio).toBe(0);
-    platform.lastPlayer.emit({ event: 'bufferingUpdate', values: [[0, 1500], [3000, 4000]] });
+    platform.lastPlayer.emit({
+      event: 'bufferingUpdate',
+      values: [
+        [0, 1500],
+        [3000, 4000],
+      ],
+    });
     expect(c.value.buffered).toEqual([new DurationRange(0, 1500), new DurationRange(3000, 4000)]);
     platform.lastPlayer.emit({ event: 'bufferingStart' });
     expect(c.value.isBuffering).toBe(true);

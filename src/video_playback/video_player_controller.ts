@@ -302,7 +302,10 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
       // A pause or dispose while "play" ran wins: no update then.
       if (this.disposed || !this.value.isPlaying) return;
       this.stopPositionTimer();
-      this.positionTimer = setInterval(() => this.unawaited('position update', this.updatePosition()), positionPeriodMs);
+      this.positionTimer = setInterval(
+        () => this.unawaited('position update', this.updatePosition()),
+        positionPeriodMs,
+      );
     } else {
       this.stopPositionTimer();
       await this.platform.invokeMethod('pause', { textureId: this.textureId });

@@ -50,7 +50,15 @@ export function AgeGroupIconWithBorder({ ageGroup, size, color }: AgeGroupIconWi
           preserveAspectRatio="xMidYMid meet"
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible' }}
         >
-          <circle cx={50} cy={50} r={50} fill="none" stroke={color} strokeWidth={stroke} vectorEffect="non-scaling-stroke" />
+          <circle
+            cx={50}
+            cy={50}
+            r={50}
+            fill="none"
+            stroke={color}
+            strokeWidth={stroke}
+            vectorEffect="non-scaling-stroke"
+          />
         </svg>
       )}
       <span style={{ position: 'relative' }}>{caption}</span>

@@ -21,7 +21,11 @@ export function startDrag(e: PointerEvent): DragGesture | null {
  * Decides once, past the slop, whether the drag is this handler's (`mine` of the movement so far);
  * true while it is. A claimed drag captures the pointer, so it goes on outside the element.
  */
-export function claimDrag(g: DragGesture | null, e: PointerEvent, mine: (dx: number, dy: number) => boolean): g is DragGesture {
+export function claimDrag(
+  g: DragGesture | null,
+  e: PointerEvent,
+  mine: (dx: number, dy: number) => boolean,
+): g is DragGesture {
   if (!g || g.pointerId !== e.pointerId || g.axis === 'other') return false;
   if (g.axis === 'mine') return true;
   const dx = e.clientX - g.x;

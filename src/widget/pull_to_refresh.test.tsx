@@ -42,26 +42,29 @@ function setup(onRefresh: () => Promise<unknown> | void, contentScrolls = false)
 const flush = () => act(async () => {});
 
 describe('PullToRefresh', () => {
-  it.each<PointerType>(['mouse', 'touch', 'pen'])('a pull far enough with %s refreshes, shows the indicator until the refresh ends, and is no tap', async (type) => {
-    const run = deferred();
-    const onRefresh = vi.fn(() => run.promise);
-    const { onTap, row } = setup(onRefresh);
-    drag(row, TRIGGER_DISTANCE + 20, type);
-    expect(onRefresh).toHaveBeenCalledTimes(1);
-    expect(onTap).not.toHaveBeenCalled();
-    expect(screen.getByTestId('refresh-indicator').dataset.refreshing).toBe('true');
-    // No second refresh while one runs.
-    drag(row, TRIGGER_DISTANCE + 20, type, 0, false);
-    expect(onRefresh).toHaveBeenCalledTimes(1);
-    run.resolve();
-    await flush();
-    expect(screen.queryByTestId('refresh-indicator')).toBeNull();
-    // The next plain tap reaches the row.
-    fireEvent.pointerDown(row, { pointerId: 8, pointerType: type, clientX: 100, clientY: 10 });
-    fireEvent.pointerUp(row, { pointerId: 8, pointerType: type, clientX: 100, clientY: 10 });
-    fireEvent.click(row);
-    expect(onTap).toHaveBeenCalledTimes(1);
-  });
+  it.each<PointerType>(['mouse', 'touch', 'pen'])(
+    'a pull far enough with %s refreshes, shows the indicator until the refresh ends, and is no tap',
+    async (type) => {
+      const run = deferred();
+      const onRefresh = vi.fn(() => run.promise);
+      const { onTap, row } = setup(onRefresh);
+      drag(row, TRIGGER_DISTANCE + 20, type);
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      expect(onTap).not.toHaveBeenCalled();
+      expect(screen.getByTestId('refresh-indicator').dataset.refreshing).toBe('true');
+      // No second refresh while one runs.
+      drag(row, TRIGGER_DISTANCE + 20, type, 0, false);
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      run.resolve();
+      await flush();
+      expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+      // The next plain tap reaches the row.
+      fireEvent.pointerDown(row, { pointerId: 8, pointerType: type, clientX: 100, clientY: 10 });
+      fireEvent.pointerUp(row, { pointerId: 8, pointerType: type, clientX: 100, clientY: 10 });
+      fireEvent.click(row);
+      expect(onTap).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     // A pull the area took is no tap, even when too short; a drag it left alone is the row's.
@@ -124,9 +127,12 @@ describe('PullToRefresh', () => {
 
   it.each([
     ['fails', (): Promise<unknown> => Promise.reject(new Error('offline'))],
-    ['throws', (): Promise<unknown> => {
-      throw new Error('offline');
-    }],
+    [
+      'throws',
+      (): Promise<unknown> => {
+        throw new Error('offline');
+      },
+    ],
     ['returns nothing', (): void => {}],
   ])('a refresh that %s still ends the indicator', async (_name, onRefresh) => {
     const { row } = setup(onRefresh);

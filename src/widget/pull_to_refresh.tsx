@@ -108,7 +108,15 @@ export function PullToRefresh(props: PullToRefreshProps) {
           data-testid="refresh-indicator"
           data-refreshing={refreshing}
           style={{ top: refreshing ? INDICATOR_REST : pull / 2 }}
-          sx={{ position: 'absolute', left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 2, pointerEvents: 'none' }}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            zIndex: 2,
+            pointerEvents: 'none',
+          }}
         >
           <CircularProgress
             size={INDICATOR_SIZE}
@@ -162,7 +170,11 @@ export function PullToRefresh(props: PullToRefreshProps) {
       >
         {/* A scrolling area: one pixel taller than the area, so it always scrolls. */}
         <Box
-          sx={{ display: 'flex', flexDirection: 'column', ...(contentScrolls ? { flex: 1, minHeight: 0 } : { minHeight: 'calc(100% + 1px)' }) }}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            ...(contentScrolls ? { flex: 1, minHeight: 0 } : { minHeight: 'calc(100% + 1px)' }),
+          }}
           style={pull > 0 ? { transform: `translateY(${pull / 2}px)` } : undefined}
         >
           {props.children}

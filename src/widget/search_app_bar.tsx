@@ -134,7 +134,12 @@ export function SearchAppBar(props: SearchAppBarProps) {
           sx={{ flex: 1, ml: 1, color: 'inherit' }}
         />
         {showClearButton && (
-          <IconButton color="inherit" aria-label="clear" disabled={controller.text.length === 0} onClick={() => controller.setText('')}>
+          <IconButton
+            color="inherit"
+            aria-label="clear"
+            disabled={controller.text.length === 0}
+            onClick={() => controller.setText('')}
+          >
             <ClearIcon />
           </IconButton>
         )}

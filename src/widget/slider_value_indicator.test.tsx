@@ -1,12 +1,26 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SliderValueIndicator, indicatorGeometry, shouldRepaint, type SliderValueIndicatorProps } from './slider_value_indicator';
+import {
+  SliderValueIndicator,
+  indicatorGeometry,
+  shouldRepaint,
+  type SliderValueIndicatorProps,
+} from './slider_value_indicator';
 
 afterEach(cleanup);
 
 const area = { width: 400, height: 100 };
 const geometry = (over: Partial<Parameters<typeof indicatorGeometry>[0]>) =>
-  indicatorGeometry({ size: area, dxFraction: 0.5, dyFraction: 0.5, textWidth: 40, textHeight: 14, lift: 0, lifted: false, ...over });
+  indicatorGeometry({
+    size: area,
+    dxFraction: 0.5,
+    dyFraction: 0.5,
+    textWidth: 40,
+    textHeight: 14,
+    lift: 0,
+    lifted: false,
+    ...over,
+  });
 
 // Outline points: [origin, tip, left foot, box bottom-left, top-left, top-right, bottom-right, right foot, tip].
 describe('indicatorGeometry', () => {
@@ -54,7 +68,15 @@ describe('indicatorGeometry', () => {
 
   it('lets the right edge win for a box wider than the area, and limits the shift to w + 2', () => {
     const narrow = (dxFraction: number) =>
-      indicatorGeometry({ size: { width: 30, height: 100 }, dxFraction, dyFraction: 0.5, textWidth: 60, textHeight: 14, lift: 0, lifted: false });
+      indicatorGeometry({
+        size: { width: 30, height: 100 },
+        dxFraction,
+        dyFraction: 0.5,
+        textWidth: 60,
+        textHeight: 14,
+        lift: 0,
+        lifted: false,
+      });
     // At the left edge both rules hold: the right edge's shift (30 − 32) wins.
     expect(narrow(0).shift).toBe(-2);
     // A point beyond the area would need −47: limited to −(30 + 2).

@@ -124,10 +124,15 @@ export function shouldRepaint(next: SliderValueIndicatorProps, old: SliderValueI
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
 function cssFont(style: CSSProperties | undefined): { font: string; fontSize: number; lineHeight: number } {
-  const fontSize = typeof style?.fontSize === 'number' ? style.fontSize : parseFloat(String(style?.fontSize ?? '14')) || 14;
+  const fontSize =
+    typeof style?.fontSize === 'number' ? style.fontSize : parseFloat(String(style?.fontSize ?? '14')) || 14;
   const lh = style?.lineHeight;
   const lineHeight =
-    typeof lh === 'number' ? lh * fontSize : typeof lh === 'string' && lh.endsWith('px') ? parseFloat(lh) : 1.2 * fontSize;
+    typeof lh === 'number'
+      ? lh * fontSize
+      : typeof lh === 'string' && lh.endsWith('px')
+        ? parseFloat(lh)
+        : 1.2 * fontSize;
   const family = style?.fontFamily ?? 'sans-serif';
   const weight = style?.fontWeight ?? 'normal';
   return { font: `${String(weight)} ${fontSize}px ${String(family)}`, fontSize, lineHeight };
@@ -140,7 +145,8 @@ export function measureLabel(text: string, style?: CSSProperties): Size {
     try {
       // jsdom has no canvas (and complains when asked): estimate there.
       const jsdom = typeof navigator !== 'undefined' && navigator.userAgent.includes('jsdom');
-      measureContext = typeof document !== 'undefined' && !jsdom ? document.createElement('canvas').getContext('2d') : null;
+      measureContext =
+        typeof document !== 'undefined' && !jsdom ? document.createElement('canvas').getContext('2d') : null;
     } catch {
       measureContext = null;
     }

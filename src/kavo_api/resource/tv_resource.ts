@@ -12,15 +12,29 @@ export class TvResource {
     return this.httpClient.get(ChannelsResponse, '/json/channels.json');
   }
 
-  epg(channelId: number, dateString: string, options: { extended?: boolean } = {}): Promise<KavoApiResponseContainer<EpgResponse>> {
+  epg(
+    channelId: number,
+    dateString: string,
+    options: { extended?: boolean } = {},
+  ): Promise<KavoApiResponseContainer<EpgResponse>> {
     const query = new Map<string, QueryValue>();
     if (options.extended !== undefined) query.set('extended', options.extended);
-    return this.httpClient.get(EpgResponse, `/json/epg/${pathSegment(channelId)}/${pathSegment(dateString)}.json`, query);
+    return this.httpClient.get(
+      EpgResponse,
+      `/json/epg/${pathSegment(channelId)}/${pathSegment(dateString)}.json`,
+      query,
+    );
   }
 
   shortEpgByHash(
     channelsHash: string,
-    options: { baseTime?: number; channelIds?: readonly number[]; count?: number; extended?: boolean; offset?: number } = {},
+    options: {
+      baseTime?: number;
+      channelIds?: readonly number[];
+      count?: number;
+      extended?: boolean;
+      offset?: number;
+    } = {},
   ): Promise<KavoApiResponseContainer<ShortEpgResponse>> {
     const query = new Map<string, QueryValue>();
     if (options.channelIds !== undefined && options.channelIds.length > 0) query.set('channel_ids', options.channelIds);

@@ -9,18 +9,39 @@ import { AccountViewModel, compareDevices, DeviceInfoContainer, SemVersion } fro
 import { AuthStatus } from './auth';
 
 const device = (fields: Record<string, unknown>) => DeviceInfo.fromJson({ id: 1, ...fields } as never)!;
-const container = (fields: Record<string, unknown>, current = false) => new DeviceInfoContainer(device(fields), current);
+const container = (fields: Record<string, unknown>, current = false) =>
+  new DeviceInfoContainer(device(fields), current);
 
 describe('DeviceInfoContainer', () => {
   it.each([
     // name, fields, switch_to_channel, start_application
-    ['4.0.13 with KAVO in the display name', { client_version: '4.0.13', device_display_name: 'KAVO box' }, true, false],
-    ['a 4.1.6-beta set-top box (pre-release below 4.1.6)', { client_version: '4.1.6-beta', device_type: 'stb__x' }, true, false],
+    [
+      '4.0.13 with KAVO in the display name',
+      { client_version: '4.0.13', device_display_name: 'KAVO box' },
+      true,
+      false,
+    ],
+    [
+      'a 4.1.6-beta set-top box (pre-release below 4.1.6)',
+      { client_version: '4.1.6-beta', device_type: 'stb__x' },
+      true,
+      false,
+    ],
     ['4.1.6 set-top box', { client_version: '4.1.6', device_type: 'stb__x' }, true, true],
     ['4.0.12 set-top box', { client_version: '4.0.12', device_type: 'stb__x' }, false, false],
-    ['"build 4.2.1 (rc)": the digits inside are the version', { client_version: 'build 4.2.1 (rc)', device_type: 'stb' }, true, true],
+    [
+      '"build 4.2.1 (rc)": the digits inside are the version',
+      { client_version: 'build 4.2.1 (rc)', device_type: 'stb' },
+      true,
+      true,
+    ],
     ['firmware 4.1.7 when there is no client version', { firmware_version: '4.1.7', device_type: 'stb' }, true, true],
-    ['a native client at 4.1.6 that is no set-top box', { client_version: '4.1.6', client_type: { name: 'KAVO_NATIVE' } }, false, true],
+    [
+      'a native client at 4.1.6 that is no set-top box',
+      { client_version: '4.1.6', client_type: { name: 'KAVO_NATIVE' } },
+      false,
+      true,
+    ],
     ['a MainMenu master build without a version', { client_version: 'MainMenu-dev', device_type: 'stb' }, true, true],
     ['MASTER in capitals is not a master build', { client_version: 'MASTER', device_type: 'stb' }, false, false],
     ['a device type Stb is no set-top box', { client_version: '4.2.0', device_type: 'Stb' }, false, false],
@@ -125,7 +146,8 @@ describe('AccountViewModel', () => {
     await server.close();
   });
 
-  const lines = () => records.filter((r) => r.loggerName === 'AccountViewModel').map((r) => `${r.level.name} ${r.message}`);
+  const lines = () =>
+    records.filter((r) => r.loggerName === 'AccountViewModel').map((r) => `${r.level.name} ${r.message}`);
   const published = () => {
     const seen: (DeviceInfoContainer[] | null)[] = [];
     vm.devices.listen((v) => seen.push(v));
@@ -172,7 +194,9 @@ describe('AccountViewModel', () => {
     authStatus.add(AuthStatus.REGISTERED);
     await server.waitForRequest('/json/account/devices.json');
     authStatus.add(AuthStatus.DENIED);
-    await vi.waitFor(() => expect(lines()).toContain('FINE Device list dropped: a newer load or a loss of registration came after it'));
+    await vi.waitFor(() =>
+      expect(lines()).toContain('FINE Device list dropped: a newer load or a loss of registration came after it'),
+    );
     await new Promise((r) => setTimeout(r, 20));
     expect(seen).toEqual([null]);
   });
@@ -190,7 +214,10 @@ describe('AccountViewModel', () => {
 
   it.each([
     ['an HTTP error', { kind: 'http', status: 500 } as const],
-    ['a reply without payload', { kind: 'raw', body: '{"method":"getDevices","response":null,"status":200,"text":null}' } as const],
+    [
+      'a reply without payload',
+      { kind: 'raw', body: '{"method":"getDevices","response":null,"status":200,"text":null}' } as const,
+    ],
   ])('fails the caller on %s and publishes nothing', async (_name, fault) => {
     api.httpClient.retryEnabled = false;
     server.fault('/json/account/devices.json', fault);
@@ -202,7 +229,10 @@ describe('AccountViewModel', () => {
   it('keeps the held list when the payload has no device list', async () => {
     authStatus.add(AuthStatus.REGISTERED);
     await vi.waitFor(() => expect(vm.devices.value).toHaveLength(5));
-    server.fault('/json/account/devices.json', { kind: 'raw', body: '{"method":"getDevices","response":{"devices_limit":5},"status":200}' });
+    server.fault('/json/account/devices.json', {
+      kind: 'raw',
+      body: '{"method":"getDevices","response":{"devices_limit":5},"status":200}',
+    });
     await vm.requestDevices();
     expect(lines()).toContain('SEVERE Server does nt return devices');
     expect(vm.devices.value).toHaveLength(5);
@@ -219,6 +249,9 @@ describe('AccountViewModel', () => {
     await vm.requestDevices();
     const ids = vm.devices.value!.map((c) => c.deviceInfo.unique_id);
     expect(ids).not.toContain('phone-0003');
-    expect(JSON.parse(server.requestsTo('/json/account/device.json', 'POST')[0].body)).toMatchObject({ id: phone.deviceInfo.id, label: 'Kitchen' });
+    expect(JSON.parse(server.requestsTo('/json/account/device.json', 'POST')[0].body)).toMatchObject({
+      id: phone.deviceInfo.id,
+      label: 'Kitchen',
+    });
   });
 });

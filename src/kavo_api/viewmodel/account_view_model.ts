@@ -37,9 +37,10 @@ export class SemVersion {
    */
   static parse(text: string | null | undefined): SemVersion | undefined {
     if (text == null) return undefined;
-    const m = /^(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:\.\d+)*(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/.exec(
-      text,
-    );
+    const m =
+      /^(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:\.\d+)*(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/.exec(
+        text,
+      );
     if (!m) return undefined;
     return new SemVersion(
       Number(m[1]),

@@ -14,7 +14,8 @@ export class ChannelViewStat {
   mptsDiscontCount?: number | null;
 
   toString(): string {
-    const v = (x: unknown) => (x === null || x === undefined ? 'null' : x instanceof Date ? formatLogDateTime(x) : String(x));
+    const v = (x: unknown) =>
+      x === null || x === undefined ? 'null' : x instanceof Date ? formatLogDateTime(x) : String(x);
     return [
       `channelId: ${v(this.channelId)}`,
       `sessionBegin: ${v(this.sessionBegin)}`,

@@ -41,7 +41,9 @@ function coreLines(level?: Level): string[] {
     .map((r) => `${r.level.name} ${r.message}`);
 }
 
-async function setUp(options: TestServerOptions = {}): Promise<{ api: KavoApi; core: CoreViewModel; server: TestServer }> {
+async function setUp(
+  options: TestServerOptions = {},
+): Promise<{ api: KavoApi; core: CoreViewModel; server: TestServer }> {
   server = await startTestServer({ channels: 3, ...options });
   const api = await createTestKavoApi(server.baseUrl);
   const core = new CoreViewModel(api);
@@ -84,9 +86,7 @@ describe('CoreViewModel authorisation', () => {
     expect(core.userInfo.value?.fullname).toBe('Ivan Petrov');
     expect(api.mediaToken).toBe('media-1');
     expect(platform.credentials.entries.get(tokenKey(api))).toBe('tok-1');
-    expect(coreLines(Level.INFO)).toEqual(
-      expect.arrayContaining(['INFO Requesting Auth', 'INFO Registered: true']),
-    );
+    expect(coreLines(Level.INFO)).toEqual(expect.arrayContaining(['INFO Requesting Auth', 'INFO Registered: true']));
   });
 
   it('gives DENIED and removes the token when the server does not know it', async () => {
@@ -244,7 +244,9 @@ describe('CoreViewModel server information', () => {
     expect(core.serverInfo.value).toBe(a);
     expect(server.requestsTo('/json/server_info.json')).toHaveLength(1);
     expect(server.requestsTo('/json/providers.json')).toHaveLength(1);
-    expect(coreLines(Level.INFO)).toContain(`INFO Response serverInfo. Need auth: true. Provider: "${a!.service_provider}"`);
+    expect(coreLines(Level.INFO)).toContain(
+      `INFO Response serverInfo. Need auth: true. Provider: "${a!.service_provider}"`,
+    );
   });
 
   it('without restarting, an unreachable server gives nothing at once, with no SHOUT and no later request', async () => {
@@ -347,7 +349,10 @@ describe('CoreViewModel clock and age groups', () => {
   it('finds an age group by id, and nothing without an id or before any arrived', async () => {
     const { core } = await setUp();
     expect(core.getAgeGroupById(1)).toBeNull();
-    const groups = [{ id: 1, caption: '0+' }, { id: 3, caption: '12+' }] as never[];
+    const groups = [
+      { id: 1, caption: '0+' },
+      { id: 3, caption: '12+' },
+    ] as never[];
     core.ageGroups.add(groups);
     expect(core.getAgeGroupById(3)).toBe(groups[1]);
     expect(core.getAgeGroupById(undefined)).toBeNull();

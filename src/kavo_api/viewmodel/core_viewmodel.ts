@@ -2,7 +2,13 @@ import { AppConfig } from '../../app_config';
 import { formatLogDateTime, formatLogValue } from '../../util/log_format';
 import { Loggable } from '../../util/loggable';
 import { StreamSubscriptionsContainer } from '../../util/stream_subscriptions_container';
-import { PublishStream, ValueStream, ValueStreamView, type ReadStream, type ReadValueStream } from '../../util/value_stream';
+import {
+  PublishStream,
+  ValueStream,
+  ValueStreamView,
+  type ReadStream,
+  type ReadValueStream,
+} from '../../util/value_stream';
 import { AuthStatus, isContentAllowed } from './auth';
 import { IncomingCredentials, type RegisterResponse, type UserInfoResponse } from '../auth';
 import type { AgeGroup } from '../channels';
@@ -74,9 +80,7 @@ export class CoreViewModel extends Loggable {
     this.kavoApi = kavoApi;
     this.authStatus = new ValueStreamView(this.statusSubject, (s) => this._onAuthStatusChanged(s));
     this._tickOneMinuteTimer();
-    this.subscriptions.add(
-      kavoApi.httpClient.errorSubject.listen((error) => this._onKavoApiHttpClientError(error)),
-    );
+    this.subscriptions.add(kavoApi.httpClient.errorSubject.listen((error) => this._onKavoApiHttpClientError(error)));
   }
 
   /** The screens' name for the provider list: the same stream as `providers`. */
@@ -268,10 +272,7 @@ export class CoreViewModel extends Loggable {
   }
 
   /** Logs in with login and password; yields the reply envelope whatever its status. */
-  async registerWithCredentials(
-    login: string,
-    password: string,
-  ): Promise<KavoApiResponseContainer<RegisterResponse>> {
+  async registerWithCredentials(login: string, password: string): Promise<KavoApiResponseContainer<RegisterResponse>> {
     const providerId = this.currentProvider.value?.id ?? null;
     const reply = await this.kavoApi.resourceHolder.authResource.registerWithCredentials(
       new IncomingCredentials({ login, password, provider_id: providerId }),

@@ -45,7 +45,9 @@ afterEach(async () => {
 });
 
 const lines = (level?: Level) =>
-  records.filter((r) => r.loggerName === 'FullEpgViewModel' && (!level || r.level === level)).map((r) => `${r.level.name} ${r.message}`);
+  records
+    .filter((r) => r.loggerName === 'FullEpgViewModel' && (!level || r.level === level))
+    .map((r) => `${r.level.name} ${r.message}`);
 /** The days asked for of a channel, in the order sent. */
 const requestedDays = (channelId = 1) =>
   server.requestsTo(`/json/epg/${channelId}/*`).map((r) => /\/(\d{4}-\d{2}-\d{2})\.json$/.exec(r.path)![1]);
@@ -55,7 +57,12 @@ const titles = (list: readonly EpgEvent[] | undefined) => (list ?? []).map((e) =
 function serveDays(events: unknown[], version = 7): void {
   server.fault('/json/epg/1/*', {
     kind: 'raw',
-    body: JSON.stringify({ method: 'epg', status: 200, text: null, response: { age_groups: [{ id: 2, age: 6, caption: '6+' }], channel_id: 1, events, version } }),
+    body: JSON.stringify({
+      method: 'epg',
+      status: 200,
+      text: null,
+      response: { age_groups: [{ id: 2, age: 6, caption: '6+' }], channel_id: 1, events, version },
+    }),
   });
 }
 
@@ -92,7 +99,10 @@ describe('FullEpgViewModel days', () => {
     const result = await vm.getEpgEvents(1, start, end);
     expect(requestedDays()).toEqual(days);
     expect([...result.keys()].map((m) => [m.getDate(), m.getHours()])).toEqual(
-      Array.from({ length: 8 }, (_, i) => [local(start.getFullYear(), start.getMonth() + 1, start.getDate() + i).getDate(), 0]),
+      Array.from({ length: 8 }, (_, i) => [
+        local(start.getFullYear(), start.getMonth() + 1, start.getDate() + i).getDate(),
+        0,
+      ]),
     );
   });
 
@@ -127,7 +137,9 @@ describe('FullEpgViewModel days', () => {
     expect(requestedDays()).toEqual(['2024-04-30', '2024-05-01', '2024-05-02', '2024-04-30']);
     server.bumpEpgVersion();
     await vm.getEpgEvents(1, local(2024, 5, 2, 12), local(2024, 5, 2, 13), { refreshCache: true });
-    expect(lines(Level.INFO).at(-1)).toBe(`INFO Epg version was changed from ${server.epgVersion - 1} to ${server.epgVersion}`);
+    expect(lines(Level.INFO).at(-1)).toBe(
+      `INFO Epg version was changed from ${server.epgVersion - 1} to ${server.epgVersion}`,
+    );
     await vm.getEpgEvents(1, start, end);
     expect(requestedDays().slice(4)).toEqual(['2024-05-02', '2024-04-30', '2024-05-01', '2024-05-02']);
   });

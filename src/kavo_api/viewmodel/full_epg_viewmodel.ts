@@ -129,12 +129,18 @@ export class FullEpgViewModel extends ContentViewModel {
     end: Date,
     options: { refreshCache?: boolean } = {},
   ): Promise<Map<Date, EpgEvent[]>> {
-    this.log.fine(`Requested EPG for channel ID: ${channelId}, [${formatLogDateTime(start)} - ${formatLogDateTime(end)}] (LOCAL)`);
+    this.log.fine(
+      `Requested EPG for channel ID: ${channelId}, [${formatLogDateTime(start)} - ${formatLogDateTime(end)}] (LOCAL)`,
+    );
     await this._loadCache(channelId, start, end, options.refreshCache === true);
 
     const result = new Map<Date, EpgEvent[]>();
     const byMidnight = new Map<number, EpgEvent[]>();
-    for (let m = DateUtils.truncateToDayStartMidnight(start); m.getTime() <= end.getTime(); m = DateUtils.nextDayStartMidnight(m)) {
+    for (
+      let m = DateUtils.truncateToDayStartMidnight(start);
+      m.getTime() <= end.getTime();
+      m = DateUtils.nextDayStartMidnight(m)
+    ) {
       const list: EpgEvent[] = [];
       result.set(m, list);
       byMidnight.set(m.getTime(), list);
@@ -164,7 +170,12 @@ export class FullEpgViewModel extends ContentViewModel {
 
   /** Loads the days from 12 hours before to 12 hours after the time. */
   loadSeveralHours(channelId: number, time: Date): Promise<void> {
-    return this._loadCache(channelId, new Date(time.getTime() - 12 * HOUR_MS), new Date(time.getTime() + 12 * HOUR_MS), false);
+    return this._loadCache(
+      channelId,
+      new Date(time.getTime() - 12 * HOUR_MS),
+      new Date(time.getTime() + 12 * HOUR_MS),
+      false,
+    );
   }
 
   async getPrevCurrNextEvents(channelId: number, time: Date): Promise<PrevCurrNextEvents> {

@@ -143,7 +143,9 @@ describe('connection', () => {
     c.authStatus.add(AuthStatus.FREE_ONLY);
     await h.hub.waitForSubscription(uid);
     expect(raws('STOMP')).toEqual([
-      'STOMP\naccept-version:1.2\nlogin:' + uid + '\nheart-beat:20000,20000\n' +
+      'STOMP\naccept-version:1.2\nlogin:' +
+        uid +
+        '\nheart-beat:20000,20000\n' +
         `device-uid:${uid}\nauth-token:tok%20en\nuser-agent:Mozilla/5.0%20(X11;%20%D0%9F%D1%80)\n\n\0`,
     ]);
     expect(raws('SUBSCRIBE')).toEqual(['SUBSCRIBE\nid:main\ndestination:/user/ws/kavoapi/json/messages.json\n\n\0']);
@@ -182,7 +184,9 @@ describe('connection', () => {
     const { c } = create({ websockets_url: h.url.replace('ws:', 'http:') });
     c.authStatus.add(AuthStatus.FREE_ONLY);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(lines).toEqual([`WARNING Refusing websockets URL ${h.url.replace('ws:', 'http:')}: scheme http: is not a WebSocket scheme`]);
+    expect(lines).toEqual([
+      `WARNING Refusing websockets URL ${h.url.replace('ws:', 'http:')}: scheme http: is not a WebSocket scheme`,
+    ]);
     expect(h.hub.connections).toHaveLength(0);
   });
 });
@@ -300,41 +304,44 @@ describe('reconnection', () => {
     expect(reconnectDelays()).toEqual([]);
   });
 
-  it.each(['while connected', 'while waiting to reconnect', 'while connecting'])('opens nothing after dispose %s', async (when) => {
-    fakeClock();
-    const { c, vm } = create();
-    // While connecting: disposed as the attempt logs its start, before it asks for the headers.
-    const stop = Logger.onRecord((r) => {
-      if (when === 'while connecting' && r.message.startsWith('Initializing websocket connection')) vm.dispose();
-    });
-    c.authStatus.add(AuthStatus.FREE_ONLY);
-    if (when === 'while connecting') {
-      await until(() => expect(lines).toContain(`FINE Initializing websocket connection to ${h.url}`));
-    } else {
-      await connected();
-    }
-    stop();
-    if (when === 'while waiting to reconnect') {
-      h.hub.refuseUpgrades = Infinity;
-      h.hub.dropAll();
-      await until(() => expect(reconnectDelays()).toHaveLength(1));
-      await vi.advanceTimersByTimeAsync(0);
-      await until(() => expect(reconnectDelays()).toHaveLength(2));
-    }
-    vm.dispose();
-    // An attempt under way may still open its socket: it closes it at once, unused.
-    await pause(100);
-    await h.hub.waitForNoConnection();
-    const before = h.hub.connections.length;
-    const connects = raws('STOMP').length;
-    h.hub.refuseUpgrades = 0;
-    await vi.advanceTimersByTimeAsync(60_000);
-    await pause(50);
-    expect(h.hub.connections).toHaveLength(before);
-    expect(raws('STOMP')).toHaveLength(connects);
-    expect(openSockets()).toBe(0);
-    if (when === 'while connecting') expect(h.hub.connections).toHaveLength(0);
-  });
+  it.each(['while connected', 'while waiting to reconnect', 'while connecting'])(
+    'opens nothing after dispose %s',
+    async (when) => {
+      fakeClock();
+      const { c, vm } = create();
+      // While connecting: disposed as the attempt logs its start, before it asks for the headers.
+      const stop = Logger.onRecord((r) => {
+        if (when === 'while connecting' && r.message.startsWith('Initializing websocket connection')) vm.dispose();
+      });
+      c.authStatus.add(AuthStatus.FREE_ONLY);
+      if (when === 'while connecting') {
+        await until(() => expect(lines).toContain(`FINE Initializing websocket connection to ${h.url}`));
+      } else {
+        await connected();
+      }
+      stop();
+      if (when === 'while waiting to reconnect') {
+        h.hub.refuseUpgrades = Infinity;
+        h.hub.dropAll();
+        await until(() => expect(reconnectDelays()).toHaveLength(1));
+        await vi.advanceTimersByTimeAsync(0);
+        await until(() => expect(reconnectDelays()).toHaveLength(2));
+      }
+      vm.dispose();
+      // An attempt under way may still open its socket: it closes it at once, unused.
+      await pause(100);
+      await h.hub.waitForNoConnection();
+      const before = h.hub.connections.length;
+      const connects = raws('STOMP').length;
+      h.hub.refuseUpgrades = 0;
+      await vi.advanceTimersByTimeAsync(60_000);
+      await pause(50);
+      expect(h.hub.connections).toHaveLength(before);
+      expect(raws('STOMP')).toHaveLength(connects);
+      expect(openSockets()).toBe(0);
+      if (when === 'while connecting') expect(h.hub.connections).toHaveLength(0);
+    },
+  );
 });
 
 describe('server commands', () => {
@@ -347,9 +354,14 @@ describe('server commands', () => {
     await h.hub.waitForSubscription(uid);
     h.hub.push({ id: 7, command: 'reinit', ttl: 60 });
     await until(() => expect(got).toHaveLength(1));
-    h.hub.push([{ id: 8, command: 'refresh_channel_list' }, { id: 9, command: 'open_url', args: { url: 'http://x' } }]);
+    h.hub.push([
+      { id: 8, command: 'refresh_channel_list' },
+      { id: 9, command: 'open_url', args: { url: 'http://x' } },
+    ]);
     await until(() => expect(got).toHaveLength(3));
-    expect(print.mock.calls[0]).toEqual(['Recieve JSON: {messages: [{id: 7, command: reinit, ttl: 60, args: {}}], poll: {interval: 30, timeslot: 1}}']);
+    expect(print.mock.calls[0]).toEqual([
+      'Recieve JSON: {messages: [{id: 7, command: reinit, ttl: 60, args: {}}], poll: {interval: 30, timeslot: 1}}',
+    ]);
     expect(lines.filter((l) => l.startsWith('FINE Received: '))).toEqual([
       'FINE Received: ID: 7, CMD: reinit, TTL: 60',
       'FINE Received: ID: 8, CMD: refresh_channel_list, TTL: 60',
@@ -380,23 +392,26 @@ describe('server commands', () => {
     ['a JSON list', '[{"command":"reinit"}]'],
     ['not JSON', 'reinit please'],
     ['an argument that is not a text', '{"messages":[{"command":"open_url","args":{"url":5}}]}'],
-  ])('closes and reconnects on a body that is %s, and the old connection does not disturb the new', async (_n, body) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { c } = create();
-    c.authStatus.add(AuthStatus.FREE_ONLY);
-    await h.hub.waitForSubscription(uid);
-    await connected();
-    h.hub.pushBody(body);
-    await connected(2);
-    expect(lines.filter((l) => l.startsWith('SEVERE Fault: '))).toHaveLength(1);
-    expect(raws('DISCONNECT')).toEqual(['DISCONNECT\n\n\0']);
-    // The old socket's close arrives after the new connection: it is ignored.
-    await h.hub.waitForNoConnection(undefined, 100).catch(() => undefined);
-    await pause(100);
-    expect(reconnectDelays()).toEqual(['0:00:00.000000']);
-    expect(openSockets()).toBe(1);
-    expect(c.serverInfoReloads).toBe(0);
-  });
+  ])(
+    'closes and reconnects on a body that is %s, and the old connection does not disturb the new',
+    async (_n, body) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const { c } = create();
+      c.authStatus.add(AuthStatus.FREE_ONLY);
+      await h.hub.waitForSubscription(uid);
+      await connected();
+      h.hub.pushBody(body);
+      await connected(2);
+      expect(lines.filter((l) => l.startsWith('SEVERE Fault: '))).toHaveLength(1);
+      expect(raws('DISCONNECT')).toEqual(['DISCONNECT\n\n\0']);
+      // The old socket's close arrives after the new connection: it is ignored.
+      await h.hub.waitForNoConnection(undefined, 100).catch(() => undefined);
+      await pause(100);
+      expect(reconnectDelays()).toEqual(['0:00:00.000000']);
+      expect(openSockets()).toBe(1);
+      expect(c.serverInfoReloads).toBe(0);
+    },
+  );
 });
 
 describe('outgoing messages', () => {
@@ -413,7 +428,8 @@ describe('outgoing messages', () => {
     return made.vm;
   }
 
-  const sentBodies = () => h.hub.framesWhere('SEND').filter((f) => f.header('destination') === '/kavoapi/json/messages.json');
+  const sentBodies = () =>
+    h.hub.framesWhere('SEND').filter((f) => f.header('destination') === '/kavoapi/json/messages.json');
 
   it('writes each message as its exact frame', async () => {
     const vm = await connectedVm();

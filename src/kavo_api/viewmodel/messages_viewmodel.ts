@@ -1,4 +1,9 @@
-import { webSocketClient, webSocketUrlProblem, type WebSocketChannel, type WebSocketClient } from '../../platform/websocket';
+import {
+  webSocketClient,
+  webSocketUrlProblem,
+  type WebSocketChannel,
+  type WebSocketClient,
+} from '../../platform/websocket';
 import { DateUtils } from '../../util/date_utils';
 import { DeviceDetails } from '../../util/device_details';
 import { formatLogDuration } from '../../util/log_format';
@@ -258,7 +263,12 @@ export class MessagesViewModel extends ContentViewModel {
     this._scheduleReconnect();
   }
 
-  _onError(_client: StompClient, message: string | undefined, detail: string | undefined, _headers: Map<string, string>): void {
+  _onError(
+    _client: StompClient,
+    message: string | undefined,
+    detail: string | undefined,
+    _headers: Map<string, string>,
+  ): void {
     this.log.severe(`Error: ${message ?? 'null'} (${detail ?? 'null'})`);
     this._closeClient();
     this._scheduleReconnect();
@@ -350,13 +360,19 @@ export class MessagesViewModel extends ContentViewModel {
 
   async sendMessage(deviceId: number | null | undefined, message: IncomingMessage): Promise<void> {
     if (typeof deviceId !== 'number' || !Number.isInteger(deviceId)) {
-      this.log.warning(`Refused to send ${message.command ?? 'null'} to DEVICE ID: ${deviceId ?? 'null'}: no device id`);
+      this.log.warning(
+        `Refused to send ${message.command ?? 'null'} to DEVICE ID: ${deviceId ?? 'null'}: no device id`,
+      );
       return;
     }
     return this.sendMessageList(new IncomingMessageList({ device_id: deviceId, messages: [message] }));
   }
 
-  async sendSwitchToChannelMessage(target: MessageTarget, channel: MessageChannelRef, startTime?: Date | null): Promise<void> {
+  async sendSwitchToChannelMessage(
+    target: MessageTarget,
+    channel: MessageChannelRef,
+    startTime?: Date | null,
+  ): Promise<void> {
     const deviceId = target.deviceInfo.id;
     const channelId = String(channel.id ?? 'null');
     if (target.supportCommandStartApplication) {
@@ -385,7 +401,11 @@ export class MessagesViewModel extends ContentViewModel {
     this.log.warning(`Device ID: ${deviceId ?? 'null'} not support switching`);
   }
 
-  async sendTextMessage(deviceId: number | null | undefined, text: string, options: { delay?: number } = {}): Promise<void> {
+  async sendTextMessage(
+    deviceId: number | null | undefined,
+    text: string,
+    options: { delay?: number } = {},
+  ): Promise<void> {
     const delay = options.delay ?? 10;
     return this.sendMessage(
       deviceId,

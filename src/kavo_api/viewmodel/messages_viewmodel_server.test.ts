@@ -26,7 +26,7 @@ afterEach(async () => {
   await server.close();
 });
 
-it('connects with the API object\'s headers once content is allowed; reinit and refresh_channel_list reload once each', async () => {
+it("connects with the API object's headers once content is allowed; reinit and refresh_channel_list reload once each", async () => {
   api = await createTestKavoApi(server.baseUrl);
   const { coreViewModel, tvViewModel } = api.viewModelHolder;
   const channelsListened = tvViewModel.allChannels.listen(() => {});

@@ -35,7 +35,11 @@ function shortEpgBody(channels: [number, unknown[] | null][]): string {
     method: 'shortEpgByHash',
     status: 200,
     text: null,
-    response: { age_groups: [{ id: 1, age: 0, caption: '0+' }], channels: channels.map(([id, events]) => ({ channel_id: id, events })), version: 1 },
+    response: {
+      age_groups: [{ id: 1, age: 0, caption: '0+' }],
+      channels: channels.map(([id, events]) => ({ channel_id: id, events })),
+      version: 1,
+    },
   });
 }
 
@@ -76,7 +80,9 @@ afterEach(async () => {
 });
 
 const lines = (level?: Level) =>
-  records.filter((r) => r.loggerName === 'ShortEpgViewModel' && (!level || r.level === level)).map((r) => `${r.level.name} ${r.message}`);
+  records
+    .filter((r) => r.loggerName === 'ShortEpgViewModel' && (!level || r.level === level))
+    .map((r) => `${r.level.name} ${r.message}`);
 const shortEpgRequests = () => server.requestsTo(/^\/kavoapi\/json\/short_epg\//);
 
 /** Free access, the core and TV view models, the short guide with one listener, authorised. */
@@ -134,35 +140,38 @@ describe('ShortEpgViewModel reload timing', () => {
       'INFO Next short EPG reload: 2024-05-01 19:59:00.000 (Left time: 0:09:00.000000)',
       540_000,
     ],
-  ])('%s: the earliest reference end less the advance, logged, then one reload', async (_name, overrides, advanceLine, reloadLine, left) => {
-    vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    await start({}, (s) => {
-      s.serverInfoOverrides = overrides;
-      s.fault(/^\/kavoapi\/json\/short_epg\//, { kind: 'raw', body: MIXED });
-    });
-    await until('the first reply', () => lines().includes(reloadLine));
-    expect(shortEpgRequests()).toHaveLength(1);
-    expect(shortEpgRequests()[0].query).toBe('extended=false');
-    // The first listener and then the allowing of content each find nothing held; one request serves both.
-    expect(lines().filter((l) => !l.startsWith('FINEST'))).toEqual([
-      'FINE Short EPG need to refresh. Reason: empty',
-      'FINE Short EPG need to refresh. Reason: empty',
-      'INFO Got Short EPG without description for 3 channels',
-      advanceLine,
-      reloadLine,
-    ]);
-    const map = vm.shortEpgWithoutDescription.value as ShortEpgMap;
-    expect([...map.keys()]).toEqual([1, 2, 6]);
-    expect(map.get(1)!.map((e) => e.startSeconds)).toEqual([at(19, 0), at(19, 45), at(20, 0)]);
-    expect(core.ageGroups.value?.map((g) => g.caption)).toEqual(['0+']);
+  ])(
+    '%s: the earliest reference end less the advance, logged, then one reload',
+    async (_name, overrides, advanceLine, reloadLine, left) => {
+      vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      await start({}, (s) => {
+        s.serverInfoOverrides = overrides;
+        s.fault(/^\/kavoapi\/json\/short_epg\//, { kind: 'raw', body: MIXED });
+      });
+      await until('the first reply', () => lines().includes(reloadLine));
+      expect(shortEpgRequests()).toHaveLength(1);
+      expect(shortEpgRequests()[0].query).toBe('extended=false');
+      // The first listener and then the allowing of content each find nothing held; one request serves both.
+      expect(lines().filter((l) => !l.startsWith('FINEST'))).toEqual([
+        'FINE Short EPG need to refresh. Reason: empty',
+        'FINE Short EPG need to refresh. Reason: empty',
+        'INFO Got Short EPG without description for 3 channels',
+        advanceLine,
+        reloadLine,
+      ]);
+      const map = vm.shortEpgWithoutDescription.value as ShortEpgMap;
+      expect([...map.keys()]).toEqual([1, 2, 6]);
+      expect(map.get(1)!.map((e) => e.startSeconds)).toEqual([at(19, 0), at(19, 45), at(20, 0)]);
+      expect(core.ageGroups.value?.map((g) => g.caption)).toEqual(['0+']);
 
-    await vi.advanceTimersByTimeAsync(left - 1);
-    await sleep(20);
-    expect(shortEpgRequests()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await until('the reload', () => shortEpgRequests().length === 2);
-    await until('its reply', () => lines(Level.INFO).filter((l) => l.startsWith('INFO Got Short EPG')).length === 2);
-  });
+      await vi.advanceTimersByTimeAsync(left - 1);
+      await sleep(20);
+      expect(shortEpgRequests()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await until('the reload', () => shortEpgRequests().length === 2);
+      await until('its reply', () => lines(Level.INFO).filter((l) => l.startsWith('INFO Got Short EPG')).length === 2);
+    },
+  );
 
   it('logs the programmes of a channel that has none running now', async () => {
     vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -177,7 +186,8 @@ describe('ShortEpgViewModel reload timing', () => {
       'FINEST =======> [2024-05-01 20:10:00.000 - 2024-05-01 20:20:00.000] News',
       'FINEST =======> [2024-05-01 20:20:00.000 - 2024-05-01 20:40:00.000] News',
     ]);
-    const current = async (id: number) => (await vm.getShortEpgWithoutDescription(Channel.fromJson({ id })!))?.startSeconds;
+    const current = async (id: number) =>
+      (await vm.getShortEpgWithoutDescription(Channel.fromJson({ id })!))?.startSeconds;
     expect(await current(1)).toBe(at(19, 45));
     expect(await current(6)).toBeUndefined();
     expect(await current(3)).toBeUndefined();
@@ -191,7 +201,9 @@ describe('ShortEpgViewModel reload timing', () => {
       s.fault(/^\/kavoapi\/json\/short_epg\//, { kind: 'raw', body });
     });
     await until('the first reply', () => lines(Level.INFO).length >= 2);
-    expect(lines(Level.INFO)).toContain('INFO Next short EPG reload: 2024-05-01 19:49:55.000 (Left time: -0:00:05.000000)');
+    expect(lines(Level.INFO)).toContain(
+      'INFO Next short EPG reload: 2024-05-01 19:49:55.000 (Left time: -0:00:05.000000)',
+    );
     await vi.advanceTimersByTimeAsync(0);
     await until('the immediate reload', () => shortEpgRequests().length === 2);
     await until('its reply', () => lines(Level.INFO).filter((l) => l.includes('Next short EPG reload')).length === 2);
@@ -268,7 +280,11 @@ describe('ShortEpgViewModel requests', () => {
 
   it.each([
     ['an HTTP error', { kind: 'http', status: 500 } as const, /^FINE No current EPG \(.*500/],
-    ['a reply without channels', { kind: 'raw', body: '{"method":"m","status":200,"response":{"version":1}}' } as const, /^FINE No current EPG \(payload without channels\)$/],
+    [
+      'a reply without channels',
+      { kind: 'raw', body: '{"method":"m","status":200,"response":{"version":1}}' } as const,
+      /^FINE No current EPG \(payload without channels\)$/,
+    ],
   ])('%s publishes nothing and fails no caller', async (_name, fault, line) => {
     await start();
     await until('the first reply', () => vm.shortEpgWithoutDescription.hasValue);
@@ -283,7 +299,11 @@ describe('ShortEpgViewModel requests', () => {
     await start({}, (s) => {
       s.fault('/json/channels.json', {
         kind: 'raw',
-        body: JSON.stringify({ method: 'channels', status: 200, response: { channels: [{ id: 1, title: 'One' }], groups: [], channels_hash: null } }),
+        body: JSON.stringify({
+          method: 'channels',
+          status: 200,
+          response: { channels: [{ id: 1, title: 'One' }], groups: [], channels_hash: null },
+        }),
       });
     });
     await until('the skipped request', () => lines().includes('FINE No current EPG (no channel list hash)'));
@@ -296,7 +316,10 @@ describe('ShortEpgViewModel requests', () => {
     await until('the first reply', () => vm.shortEpgWithoutDescription.hasValue);
     server.authMode = 'login';
     await tv.refreshChannelList();
-    await until('the denial', () => core.authStatus.value === AuthStatus.DENIED && vm.shortEpgWithoutDescription.value === null);
+    await until(
+      'the denial',
+      () => core.authStatus.value === AuthStatus.DENIED && vm.shortEpgWithoutDescription.value === null,
+    );
     sub.cancel();
     server.authMode = 'free';
     await core.authorize();

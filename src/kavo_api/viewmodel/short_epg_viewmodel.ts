@@ -154,7 +154,9 @@ export class ShortEpgViewModel extends ContentViewModel {
     let nextShortEpgReload: Date | undefined;
     for (const channel of payload.channels) {
       if (channel == null || channel.channel_id == null) continue;
-      const events = (channel.events ?? []).filter((e): e is EpgEvent & { start: Date; end: Date } => e != null && timed(e));
+      const events = (channel.events ?? []).filter(
+        (e): e is EpgEvent & { start: Date; end: Date } => e != null && timed(e),
+      );
       if (events.length === 0) continue;
       const now = new Date();
       events.sort((a, b) => a.start.getTime() - b.start.getTime());
@@ -176,7 +178,9 @@ export class ShortEpgViewModel extends ContentViewModel {
     let current: EpgEvent | undefined;
     for (const e of events) if (e.start.getTime() <= t && e.end.getTime() > t) current = e;
     if (current) return;
-    this.log.finest(`No current EPG for channel ${channelId}, Total events: ${events.length}, Now: ${formatLogDateTime(now)}`);
+    this.log.finest(
+      `No current EPG for channel ${channelId}, Total events: ${events.length}, Now: ${formatLogDateTime(now)}`,
+    );
     for (const e of events) this.log.finest(`=======> ${e.toString()}`);
   }
 
@@ -185,7 +189,9 @@ export class ShortEpgViewModel extends ContentViewModel {
     if (this.pollTimeslot == null) {
       this.log.fine(`Using minimal advance load: ${formatLogDuration(advance)}`);
     } else {
-      this.log.fine(`Using calculated in timeslot (${formatLogReal(this.pollTimeslot)}) advance load: ${formatLogDuration(advance)}`);
+      this.log.fine(
+        `Using calculated in timeslot (${formatLogReal(this.pollTimeslot)}) advance load: ${formatLogDuration(advance)}`,
+      );
     }
     const target = nextShortEpgReload.getTime();
     const reloadTime = new Date(target - advance);
@@ -194,7 +200,9 @@ export class ShortEpgViewModel extends ContentViewModel {
     let delay = left;
     if (delay <= 0 && this.lastFiredReloadFor !== undefined && target <= this.lastFiredReloadFor) {
       delay = target - Date.now();
-      this.log.fine(`Reload for this programme already made; next at its end: ${formatLogDateTime(nextShortEpgReload)}`);
+      this.log.fine(
+        `Reload for this programme already made; next at its end: ${formatLogDateTime(nextShortEpgReload)}`,
+      );
     }
     this.cancelReloadTimer();
     this.reloadTimer = setTimeout(() => {

@@ -25,7 +25,16 @@ describe('frame text', () => {
   });
 
   it('writes an absent header value empty', () => {
-    expect(encodeFrame('SEND', new Map([['destination', undefined], ['x', 'y']]), 'b')).toBe('SEND\ndestination:\nx:y\n\nb\0');
+    expect(
+      encodeFrame(
+        'SEND',
+        new Map([
+          ['destination', undefined],
+          ['x', 'y'],
+        ]),
+        'b',
+      ),
+    ).toBe('SEND\ndestination:\nx:y\n\nb\0');
   });
 
   it('counts UTF-8 bytes', () => {
@@ -39,7 +48,14 @@ describe('StompFrameReader', () => {
     const text = '\n\r\nMESSAGE\r\nsubscription:main\ndestination:/a\\cb\n\n{"x":1}\0\nRECEIPT\nreceipt-id:1\n\n\0';
     const frames = [...text].flatMap((ch) => r.push(ch));
     expect(frames).toEqual([
-      { command: 'MESSAGE', headers: new Map([['subscription', 'main'], ['destination', '/a:b']]), body: '{"x":1}' },
+      {
+        command: 'MESSAGE',
+        headers: new Map([
+          ['subscription', 'main'],
+          ['destination', '/a:b'],
+        ]),
+        body: '{"x":1}',
+      },
       { command: 'RECEIPT', headers: new Map([['receipt-id', '1']]), body: '' },
     ]);
     expect(new StompFrameReader().push(text)).toEqual(frames);
@@ -47,8 +63,19 @@ describe('StompFrameReader', () => {
 
   it('takes a body of content-length UTF-8 bytes, NULs and all, and keeps the first of repeated headers', () => {
     const body = 'π\0😀';
-    const frames = new StompFrameReader().push(`MESSAGE\ncontent-length:${utf8Length(body)}\nfoo:1\nfoo:2\n\n${body}\0`);
-    expect(frames).toEqual([{ command: 'MESSAGE', headers: new Map([['content-length', '7'], ['foo', '1']]), body }]);
+    const frames = new StompFrameReader().push(
+      `MESSAGE\ncontent-length:${utf8Length(body)}\nfoo:1\nfoo:2\n\n${body}\0`,
+    );
+    expect(frames).toEqual([
+      {
+        command: 'MESSAGE',
+        headers: new Map([
+          ['content-length', '7'],
+          ['foo', '1'],
+        ]),
+        body,
+      },
+    ]);
   });
 
   it('leaves CONNECTED headers unescaped and refuses an unknown escape elsewhere', () => {
@@ -119,11 +146,15 @@ describe('StompClient', () => {
 
   it('connects: the exact connect frame, extra headers after its own, onConnect before the wait ends', async () => {
     const { c, calls, wait } = setup({
-      extraHeaders: new Map([['x-token', 'a%20b'], ['login', 'evil'], ['heart-beat', '0,0']]),
+      extraHeaders: new Map([
+        ['x-token', 'a%20b'],
+        ['login', 'evil'],
+        ['heart-beat', '0,0'],
+      ]),
     });
     expect(c.sent).toEqual(['STOMP\naccept-version:1.2\nlogin:dev-1\nheart-beat:20000,20000\nx-token:a%20b\n\n\0']);
     let resolved = false;
-    void wait.then(() => resolved = true);
+    void wait.then(() => (resolved = true));
     c.onString('CONNECTED\nversion:1.2\nheart-beat:10000,30000\n\n\0');
     expect(calls).toEqual(['connect 10000,30000']);
     const client = await wait;
@@ -184,7 +215,10 @@ describe('StompClient', () => {
   it('reports the end of the connection before CONNECTED and leaves the wait pending', async () => {
     const { c, calls, wait } = setup();
     let settled = false;
-    wait.then(() => (settled = true), () => (settled = true));
+    wait.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
     c.onClose();
     await new Promise((r) => setTimeout(r, 0));
     expect(calls).toEqual(['disconnect']);

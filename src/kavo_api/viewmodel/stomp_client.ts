@@ -1,6 +1,13 @@
 // A STOMP 1.2 client over a caller-supplied text connection: the frames, heart-beat negotiation and
 // callbacks that the message channel needs, nothing more.
-import { encodeFrame, encodeFrameHead, StompFrameReader, utf8Length, type StompFrame, type StompHeaders } from './stomp_frame';
+import {
+  encodeFrame,
+  encodeFrameHead,
+  StompFrameReader,
+  utf8Length,
+  type StompFrame,
+  type StompHeaders,
+} from './stomp_frame';
 
 /** Longest text the connection buffers before it sends; longer texts go out in slices of one more. */
 export const STOMP_BUFFER_LIMIT = 16383;
@@ -65,7 +72,12 @@ export type StompMessageHandler = (headers: Map<string, string>, body: unknown) 
 export interface StompCallbacks {
   onConnect: (client: StompClient, headers: Map<string, string>) => void;
   onDisconnect: (client: StompClient) => void;
-  onError: (client: StompClient, message: string | undefined, detail: string | undefined, headers: Map<string, string>) => void;
+  onError: (
+    client: StompClient,
+    message: string | undefined,
+    detail: string | undefined,
+    headers: Map<string, string>,
+  ) => void;
   onFault: (client: StompClient, error: unknown, stack: string | undefined) => void;
 }
 
@@ -173,7 +185,13 @@ export class StompClient {
   subscribe(id: string, destination: string, handler: StompMessageHandler): void {
     this.checkConnected();
     this.subscriptions.set(id, { destination, handler });
-    this.writeFrame('SUBSCRIBE', new Map([['id', id], ['destination', destination]]));
+    this.writeFrame(
+      'SUBSCRIBE',
+      new Map([
+        ['id', id],
+        ['destination', destination],
+      ]),
+    );
   }
 
   sendText(destination: string | null | undefined, text: string): void {

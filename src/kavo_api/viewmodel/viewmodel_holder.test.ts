@@ -92,7 +92,10 @@ describe('ViewModelHolder', () => {
     api.dispose();
     expect(calls).toEqual(disposalOrder.map(([name]) => name));
     // Disposed view models no longer follow the status.
-    const denied = vi.spyOn(TvViewModel.prototype as unknown as { onContentAccessDenied(): void }, 'onContentAccessDenied');
+    const denied = vi.spyOn(
+      TvViewModel.prototype as unknown as { onContentAccessDenied(): void },
+      'onContentAccessDenied',
+    );
     holder.kavoApi.httpClient.errorSubject.add(new KavoApiHttpClientError(ErrorType.ResponseError, 403));
     await tick();
     expect(denied).not.toHaveBeenCalled();

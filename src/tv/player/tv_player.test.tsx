@@ -153,15 +153,67 @@ describe('controls hide timing', () => {
 describe('enablement', () => {
   // Programmes around 20:10: 19:00–20:00, 20:00–21:00, 21:00–22:00 (or an hour earlier when behind).
   const around = (h: number) =>
-    new PrevCurrNextEvents(programme(at(h - 1, 0), at(h, 0)), programme(at(h, 0), at(h + 1, 0)), programme(at(h + 1, 0), at(h + 2, 0)));
+    new PrevCurrNextEvents(
+      programme(at(h - 1, 0), at(h, 0)),
+      programme(at(h, 0), at(h + 1, 0)),
+      programme(at(h + 1, 0), at(h + 2, 0)),
+    );
 
   it.each([
-    { name: 'live, two hours of catch-up', depth: 7200, epg: around(20), position: NOW, prev: true, next: false, live: false },
-    { name: 'previous start beyond the depth', depth: 3600, epg: around(20), position: NOW, prev: false, next: false, live: false },
-    { name: 'no catch-up depth', depth: 0, epg: around(19), position: at(19, 30), prev: false, next: false, live: true },
-    { name: 'behind, in an ended programme', depth: 10_800, epg: around(19), position: at(19, 30), prev: true, next: true, live: true },
-    { name: 'no programmes known', depth: 7200, epg: null, position: at(20, 9, 11), prev: false, next: false, live: false },
-    { name: '50 s behind counts as not live', depth: 7200, epg: null, position: at(20, 9, 10), prev: false, next: false, live: true },
+    {
+      name: 'live, two hours of catch-up',
+      depth: 7200,
+      epg: around(20),
+      position: NOW,
+      prev: true,
+      next: false,
+      live: false,
+    },
+    {
+      name: 'previous start beyond the depth',
+      depth: 3600,
+      epg: around(20),
+      position: NOW,
+      prev: false,
+      next: false,
+      live: false,
+    },
+    {
+      name: 'no catch-up depth',
+      depth: 0,
+      epg: around(19),
+      position: at(19, 30),
+      prev: false,
+      next: false,
+      live: true,
+    },
+    {
+      name: 'behind, in an ended programme',
+      depth: 10_800,
+      epg: around(19),
+      position: at(19, 30),
+      prev: true,
+      next: true,
+      live: true,
+    },
+    {
+      name: 'no programmes known',
+      depth: 7200,
+      epg: null,
+      position: at(20, 9, 11),
+      prev: false,
+      next: false,
+      live: false,
+    },
+    {
+      name: '50 s behind counts as not live',
+      depth: 7200,
+      epg: null,
+      position: at(20, 9, 10),
+      prev: false,
+      next: false,
+      live: true,
+    },
   ])('$name', async ({ depth, epg, position, prev, next, live }) => {
     bed.appData.fullEpgViewModel!.prevCurrNextEpgEvent.add(epg);
     const { c } = await mount({ tshift_depth: depth });
@@ -251,7 +303,9 @@ describe('aspect ratio', () => {
     await notify(c, { position: NOW });
     const info = messagesOf(bed.records, LOG, Level.INFO);
     expect(info.filter((m) => m === `Using aspect ratio from ORVEL for channel: ${ch} (4.0/3.0)`)).toHaveLength(2);
-    expect(info.filter((m) => m.startsWith('Set new aspect ratio'))).toEqual(['Set new aspect ratio: 1.3333333333333333']);
+    expect(info.filter((m) => m.startsWith('Set new aspect ratio'))).toEqual([
+      'Set new aspect ratio: 1.3333333333333333',
+    ]);
   });
 
   it.each([
@@ -284,7 +338,9 @@ describe('video element, keep-on and controller changes', () => {
     await notify(c, { state: TVPlayerState.Error });
     await notify(c, { state: TVPlayerState.Initializing });
     expect([bed.wakeLock.requests, bed.wakeLock.active]).toEqual([1, 1]);
-    expect(messagesOf(bed.records, LOG, Level.INFO).filter((m) => m === 'Change screen keep on to : true')).toHaveLength(1);
+    expect(
+      messagesOf(bed.records, LOG, Level.INFO).filter((m) => m === 'Change screen keep on to : true'),
+    ).toHaveLength(1);
     view.unmount();
     await flush();
     expect(bed.wakeLock.active).toBe(0);
@@ -304,7 +360,14 @@ describe('video element, keep-on and controller changes', () => {
 
     // The host's other layout places a new view: the same element moves into its box.
     bed.appData.tvPlayerViewModel.fullScreen.add(true);
-    view.rerender(wrapInApp(bed.appData, <div data-testid="full-screen-layout"><TVPlayer controller={c} /></div>));
+    view.rerender(
+      wrapInApp(
+        bed.appData,
+        <div data-testid="full-screen-layout">
+          <TVPlayer controller={c} />
+        </div>,
+      ),
+    );
     await flush();
     expect(video.parentElement).toBe(picture());
     expect(picture().closest('[data-testid="full-screen-layout"]')).not.toBeNull();
@@ -318,7 +381,11 @@ describe('video element, keep-on and controller changes', () => {
     view.rerender(wrapInApp(bed.appData, <TVPlayer controller={next} />));
     await flush();
     expect([c.hasListeners, next.hasListeners]).toEqual([false, true]);
-    expect(messagesOf(bed.records, LOG, Level.FINE).some((m) => m.startsWith('Conroller was changed. Move listener to new one. (was: '))).toBe(true);
+    expect(
+      messagesOf(bed.records, LOG, Level.FINE).some((m) =>
+        m.startsWith('Conroller was changed. Move listener to new one. (was: '),
+      ),
+    ).toBe(true);
     // The new controller has no texture yet: the loading indicator stands in.
     await notify(next, { state: TVPlayerState.Initializing });
     expect(within(screen.getByTestId('tv-player-picture')).getByTestId('loading-progress')).toBeTruthy();
@@ -329,7 +396,13 @@ describe('video element, keep-on and controller changes', () => {
 describe('send to device', () => {
   const device = (fields: Record<string, unknown>, current = false) =>
     new DeviceInfoContainer(DeviceInfo.fromJson({ status: 'WEBSOCKET', ...fields })!, current);
-  const stb = device({ id: 1, label: 'Living room', device_type: 's200', client_version: '4.2.1', device_class: { name: 'stb' } });
+  const stb = device({
+    id: 1,
+    label: 'Living room',
+    device_type: 's200',
+    client_version: '4.2.1',
+    device_class: { name: 'stb' },
+  });
   const phone = device({ id: 2, label: 'Phone', client_type: { name: 'kavo_native' }, client_version: '4.1.6' });
   const self = device({ id: 3, label: 'This browser', device_type: 's200', client_version: '4.2.1' }, true);
   const offline = device({ id: 4, label: 'Bedroom', status: 'OFFLINE', device_type: 's200', client_version: '4.2.1' });
@@ -359,7 +432,11 @@ describe('send to device', () => {
     await flush();
     const sheet = screen.getByTestId('send-to-sheet');
     expect(within(sheet).getByText('Choose device')).toBeTruthy();
-    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Living room', 'Phone']);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Living room', 'Phone']);
     fireEvent.click(within(sheet).getByText('Phone'));
     await advance(500);
     expect(send).toHaveBeenCalledTimes(1);

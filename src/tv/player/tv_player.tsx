@@ -108,9 +108,7 @@ function identityHash(o: object): number {
 
 /** Whether the sheet may offer the device: another device, online now, that takes a remote command. */
 export function qualifiesForSendTo(d: DeviceInfoContainer): boolean {
-  return (
-    !d.isCurrentDevice && d.isOnline && (d.supportCommandStartApplication || d.supportCommandSwitchToChannel)
-  );
+  return !d.isCurrentDevice && d.isOnline && (d.supportCommandStartApplication || d.supportCommandSwitchToChannel);
 }
 
 /** A layer that fades out (slowly on request) and, when asked, leaves once faded. */
@@ -323,7 +321,8 @@ export function TVPlayer(props: TVPlayerProps) {
 
   // The platform's element moves into this view's box: never recreated, also across layouts.
   const videoBox = useRef<HTMLDivElement | null>(null);
-  const showPicture = textureId !== undefined && (playerState === TVPlayerState.Playing || playerState === TVPlayerState.Paused);
+  const showPicture =
+    textureId !== undefined && (playerState === TVPlayerState.Playing || playerState === TVPlayerState.Paused);
   useLayoutEffect(() => {
     const box = videoBox.current;
     const el = textureId === undefined ? undefined : controllerRef.current.videoElement;
@@ -397,7 +396,9 @@ export function TVPlayer(props: TVPlayerProps) {
     const position = vm.position.value ?? null;
     const messages = appData.messagesViewModel;
     if (!messages) return;
-    messages.sendSwitchToChannelMessage(device, c, position).catch((e: unknown) => log().warning('Send to device failed', e));
+    messages
+      .sendSwitchToChannelMessage(device, c, position)
+      .catch((e: unknown) => log().warning('Send to device failed', e));
   };
 
   const seekIcons = (
@@ -411,11 +412,20 @@ export function TVPlayer(props: TVPlayerProps) {
         pointerEvents: 'auto',
       }}
     >
-      <IconButton aria-label="previous programme" disabled={!prevEnabled} onClick={() => play(prevStart)} sx={{ p: '8px' }}>
+      <IconButton
+        aria-label="previous programme"
+        disabled={!prevEnabled}
+        onClick={() => play(prevStart)}
+        sx={{ p: '8px' }}
+      >
         <SkipPreviousIcon sx={{ fontSize: SEEK_ICON_SIZE }} />
       </IconButton>
       {state === TVPlayerState.Playing || state === TVPlayerState.Paused ? (
-        <IconButton aria-label={state === TVPlayerState.Playing ? 'pause' : 'play'} onClick={onPlayPause} sx={{ p: '8px' }}>
+        <IconButton
+          aria-label={state === TVPlayerState.Playing ? 'pause' : 'play'}
+          onClick={onPlayPause}
+          sx={{ p: '8px' }}
+        >
           {state === TVPlayerState.Playing ? (
             <PauseIcon sx={{ fontSize: PLAY_PAUSE_ICON_SIZE }} />
           ) : (
@@ -522,7 +532,17 @@ export function TVPlayer(props: TVPlayerProps) {
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {seekIcons}
       </Box>
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'flex-start',
+        }}
+      >
         {fullScreen && currentEpgText}
         {groupIcons}
       </Box>

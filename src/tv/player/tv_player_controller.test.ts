@@ -75,25 +75,38 @@ describe('TvPlayerController: the stream it asks for', () => {
     { name: 'now', back: 0, executedBack: 50_000 },
     { name: 'in the future', back: -30_000, executedBack: 50_000 },
     { name: '10 min back', back: 600_000, executedBack: 600_000 },
-  ])('a start $name plays from $executedBack ms back and leaves the request as asked', async ({ back, executedBack }) => {
-    const requested = ago(back);
-    const c = make(requested);
-    await c.initialize();
-    const s = Math.trunc((NOW - executedBack) / 1000);
-    expect(creates()).toEqual([`http://tv.test/5/ts.m3u8?from=${s}&again=${s}`]);
-    expect(c.internalState.originalPlayData.startTime).toBe(requested);
-    expect(c.internalState.originalPlayData.startTime?.getTime()).toBe(NOW - back);
-    expect(c.internalState.executePlayData?.startTime?.getTime()).toBe(NOW - executedBack);
-    const fix = logged('Fix requested time to keep safe buffer.');
-    expect(fix).toEqual(
-      back === executedBack ? [] : [expect.stringContaining(`. ${t(requested)} --> ${t(new Date(NOW - 50_000))}`)],
-    );
-    expect(c.value.playerState).toBe(TVPlayerState.Paused);
-  });
+  ])(
+    'a start $name plays from $executedBack ms back and leaves the request as asked',
+    async ({ back, executedBack }) => {
+      const requested = ago(back);
+      const c = make(requested);
+      await c.initialize();
+      const s = Math.trunc((NOW - executedBack) / 1000);
+      expect(creates()).toEqual([`http://tv.test/5/ts.m3u8?from=${s}&again=${s}`]);
+      expect(c.internalState.originalPlayData.startTime).toBe(requested);
+      expect(c.internalState.originalPlayData.startTime?.getTime()).toBe(NOW - back);
+      expect(c.internalState.executePlayData?.startTime?.getTime()).toBe(NOW - executedBack);
+      const fix = logged('Fix requested time to keep safe buffer.');
+      expect(fix).toEqual(
+        back === executedBack ? [] : [expect.stringContaining(`. ${t(requested)} --> ${t(new Date(NOW - 50_000))}`)],
+      );
+      expect(c.value.playerState).toBe(TVPlayerState.Paused);
+    },
+  );
 
   it.each([
-    { name: 'every ${s} gets the whole second', base: TSHIFT, start: 1_700_000_000_900, url: 'http://tv.test/5/ts.m3u8?from=1700000000&again=1700000000' },
-    { name: 'a base without ${s} is used unchanged', base: 'http://tv.test/5/archive.m3u8', start: 1_700_000_000_900, url: 'http://tv.test/5/archive.m3u8' },
+    {
+      name: 'every ${s} gets the whole second',
+      base: TSHIFT,
+      start: 1_700_000_000_900,
+      url: 'http://tv.test/5/ts.m3u8?from=1700000000&again=1700000000',
+    },
+    {
+      name: 'a base without ${s} is used unchanged',
+      base: 'http://tv.test/5/archive.m3u8',
+      start: 1_700_000_000_900,
+      url: 'http://tv.test/5/archive.m3u8',
+    },
     { name: 'an empty base plays live', base: '', start: 1_700_000_000_900, url: LIVE },
     { name: 'an absent base plays live', base: undefined, start: 1_700_000_000_900, url: LIVE },
     { name: 'no start time plays live', base: TSHIFT, start: null, url: LIVE },
@@ -114,7 +127,9 @@ describe('TvPlayerController: the stream it asks for', () => {
     expect(creates()).toEqual([LIVE]);
     expect(seeks()).toEqual([]);
     expect(c.value.position?.getTime()).toBe(NOW - 7_000);
-    expect(logged('First position : ')).toEqual([expect.stringContaining(`First position : ${t(new Date(NOW - 7_000))} ()`)]);
+    expect(logged('First position : ')).toEqual([
+      expect.stringContaining(`First position : ${t(new Date(NOW - 7_000))} ()`),
+    ]);
     expect(platform.calls.find((x) => x.method === 'create')?.args?.httpHeaders).toEqual({
       'media-token': 'secret-token',
       'device-uid': 'uid-1',
@@ -132,17 +147,22 @@ describe('TvPlayerController: the stream it asks for', () => {
     { late: 4_000, location: 0 },
     { late: -4_000, location: 4_000 },
     { late: 10_000, location: undefined },
-  ])('a stream starting $late ms after the executed start gets the fine seek to $location', async ({ late, location }) => {
-    tshiftLateMs = late;
-    const c = make(ago(600_000));
-    await c.initialize();
-    expect(seeks()).toEqual(location === undefined ? [] : [location]);
-    if (location === undefined) {
-      expect(logged('Cannot execute final seek, too big difference (0:00:10.000000 > 0:00:10.000000)')).toHaveLength(1);
-    } else {
-      expect(logged('Execute fine seek ')).toHaveLength(1);
-    }
-  });
+  ])(
+    'a stream starting $late ms after the executed start gets the fine seek to $location',
+    async ({ late, location }) => {
+      tshiftLateMs = late;
+      const c = make(ago(600_000));
+      await c.initialize();
+      expect(seeks()).toEqual(location === undefined ? [] : [location]);
+      if (location === undefined) {
+        expect(logged('Cannot execute final seek, too big difference (0:00:10.000000 > 0:00:10.000000)')).toHaveLength(
+          1,
+        );
+      } else {
+        expect(logged('Execute fine seek ')).toHaveLength(1);
+      }
+    },
+  );
 
   it('names its logger after its number, padded to four characters', () => {
     const c = make();
@@ -152,7 +172,9 @@ describe('TvPlayerController: the stream it asks for', () => {
     const name = /\[(TvPlayerController +\d+)\]/.exec(lines.at(-1)!)![1];
     expect(name).toHaveLength('TvPlayerController '.length + 4);
     expect(name.startsWith('TvPlayerController ')).toBe(true);
-    expect(String(c)).toMatch(/^TvPlayerController: \d+ playData: "ID: 5 - Five now", executePlayData: "null", pauseCalculator: "in pause: false, total duration: 0:00:00.000000" \|\|\| position: "null" aspect: "null" state: "TVPlayerState.Stopped" $/);
+    expect(String(c)).toMatch(
+      /^TvPlayerController: \d+ playData: "ID: 5 - Five now", executePlayData: "null", pauseCalculator: "in pause: false, total duration: 0:00:00.000000" \|\|\| position: "null" aspect: "null" state: "TVPlayerState.Stopped" $/,
+    );
   });
 });
 
@@ -194,7 +216,12 @@ describe('TvPlayerController: pause and resume', () => {
   it.each([
     { name: 'play while Initializing', state: 'init', op: 'play', warning: 'State: TVPlayerState.Initializing' },
     { name: 'play while Playing', state: 'playing', op: 'play', warning: 'State: TVPlayerState.Playing' },
-    { name: 'pause while Paused', state: 'paused', op: 'pause', warning: 'Pause requested but player is not in playing state' },
+    {
+      name: 'pause while Paused',
+      state: 'paused',
+      op: 'pause',
+      warning: 'Pause requested but player is not in playing state',
+    },
   ])('$name only logs a warning', async ({ state, op, warning }) => {
     extra = state === 'init' ? { initialize: 'manual' } : {};
     const c = make();
@@ -245,7 +272,10 @@ describe('TvPlayerController: errors and restarts', () => {
   });
 
   it.each([
-    { name: 'an error event before "initialized"', stream: { initError: 'networkError: manifestLoadError (HTTP 403)' } },
+    {
+      name: 'an error event before "initialized"',
+      stream: { initError: 'networkError: manifestLoadError (HTTP 403)' },
+    },
     { name: 'a failed "create"', stream: { createError: 'Unsupported stream address scheme rtsp:' } },
   ])('$name ends initialize in Error; play only warns and the restart plays', async ({ stream }) => {
     let first = true;
@@ -255,7 +285,9 @@ describe('TvPlayerController: errors and restarts', () => {
     await c.initialize();
     expect(c.value.playerState).toBe(TVPlayerState.Error);
     await c.play();
-    expect(logged('Play requested but player state is not in paused state. State: TVPlayerState.Error')).toHaveLength(1);
+    expect(logged('Play requested but player state is not in paused state. State: TVPlayerState.Error')).toHaveLength(
+      1,
+    );
     await vi.advanceTimersByTimeAsync(500);
     await settle();
     expect(c.value.playerState).toBe(TVPlayerState.Playing);
@@ -357,7 +389,11 @@ describe('TvPlayerController: viewing sessions and life cycle', () => {
     await c.dispose();
     await settle();
     expect(stats).toHaveLength(2);
-    expect(stats[1]).toMatchObject({ sessionBegin: new Date(NOW + 7_000), contentBegin: pausedAt, sessionEnd: new Date(NOW + 10_000) });
+    expect(stats[1]).toMatchObject({
+      sessionBegin: new Date(NOW + 7_000),
+      contentBegin: pausedAt,
+      sessionEnd: new Date(NOW + 10_000),
+    });
     expect(stats[1].contentEnd!.getTime()).toBeGreaterThan(pausedAt.getTime());
     expect(stats[1].framesVideoDecoded).toBeUndefined();
   });
@@ -369,7 +405,12 @@ describe('TvPlayerController: viewing sessions and life cycle', () => {
     await c.dispose();
     await settle();
     expect(stats).toHaveLength(1);
-    expect(stats[0]).toMatchObject({ channelId: 5, sessionBegin: new Date(NOW), contentBegin: new Date(NOW), sessionEnd: new Date(NOW + 2_000) });
+    expect(stats[0]).toMatchObject({
+      channelId: 5,
+      sessionBegin: new Date(NOW),
+      contentBegin: new Date(NOW),
+      sessionEnd: new Date(NOW + 2_000),
+    });
     expect(stats[0].contentEnd).toBeNull();
   });
 

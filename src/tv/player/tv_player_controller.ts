@@ -177,7 +177,9 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
 
   /** "TvPlayerController" and this controller's number, padded to four characters. */
   get log(): Logger {
-    return (this._log ??= Logger.get(`TvPlayerController ${String(TvPlayerController.instanceCount).padStart(4, ' ')}`));
+    return (this._log ??= Logger.get(
+      `TvPlayerController ${String(TvPlayerController.instanceCount).padStart(4, ' ')}`,
+    ));
   }
 
   get internalState(): TvPlayerInternalState {
@@ -404,7 +406,9 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
         await this.updateAbsolutePosition();
         if (run.stopped) return false;
       } else {
-        this.log.fine(`Cannot execute final seek, too big difference (${duration(diff)} > ${duration(this.maxFineSeek)})`);
+        this.log.fine(
+          `Cannot execute final seek, too big difference (${duration(diff)} > ${duration(this.maxFineSeek)})`,
+        );
       }
     }
 

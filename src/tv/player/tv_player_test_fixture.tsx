@@ -10,7 +10,12 @@ import { AppThemes } from '../../app_themes';
 import { Localizations } from '../../generated/l10n';
 import { Channel } from '../../kavo_api/channels';
 import { EpgEvent } from '../../kavo_api/epg';
-import { createTestKavoApi, installTestPlatform, resetTestPlatform, testPackageInfo } from '../../kavo_api/kavo_api_fixture';
+import {
+  createTestKavoApi,
+  installTestPlatform,
+  resetTestPlatform,
+  testPackageInfo,
+} from '../../kavo_api/kavo_api_fixture';
 import { setConnectivityForTest } from '../../platform/connectivity';
 import { FakeConnectivityMonitor } from '../../platform/connectivity_fake';
 import { ScreenKeepOn, setScreenKeepOnForTest, type WakeLockSentinelLike } from '../../platform/screen_keep_on';
@@ -111,7 +116,9 @@ export async function setUpPlayerTestBed(): Promise<PlayerTestBed> {
   setConnectivityForTest({ monitor: () => new FakeConnectivityMonitor() });
   const deviceDetails = await DeviceDetails.get();
   const prefs = await BaseSharedPreferences.getInstance();
-  const appData = new AppDataState(testPackageInfo, deviceDetails, prefs, { connectionUtils: new ConnectionUtils({ addresses: [] }) });
+  const appData = new AppDataState(testPackageInfo, deviceDetails, prefs, {
+    connectionUtils: new ConnectionUtils({ addresses: [] }),
+  });
   // The view models of an API object, without the wiring that would send them to a server.
   appData.kavoApi = await createTestKavoApi('http://127.0.0.1:9/kavoapi/');
   const wakeLock = new FakeWakeLock();
@@ -163,5 +170,7 @@ export async function flush(): Promise<void> {
 }
 
 export function messagesOf(records: LogRecord[], logger: string, level?: Level): string[] {
-  return records.filter((r) => r.loggerName === logger && (level === undefined || r.level === level)).map((r) => r.message);
+  return records
+    .filter((r) => r.loggerName === logger && (level === undefined || r.level === level))
+    .map((r) => r.message);
 }

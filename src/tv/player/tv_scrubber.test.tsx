@@ -37,7 +37,11 @@ describe('range of the slider', () => {
   const show = (d: SliderPositionData) => [d.min, d.value, d.max].map((t) => new Date(t).toTimeString().slice(0, 8));
   const evening = new PrevCurrNextEvents(undefined, programme(at(20, 0), at(21, 0)), undefined);
   const lagging = new PrevCurrNextEvents(undefined, programme(at(19, 0), at(20, 0)), undefined);
-  const noEnd = new PrevCurrNextEvents(undefined, EpgEvent.fromJson({ start: ms(at(11, 0)) / 1000, title: 'Open' })!, undefined);
+  const noEnd = new PrevCurrNextEvents(
+    undefined,
+    EpgEvent.fromJson({ start: ms(at(11, 0)) / 1000, title: 'Open' })!,
+    undefined,
+  );
 
   it.each([
     ['the programme', at(20, 10), evening, false, ['20:00:00', '20:10:00', '21:00:00']],
@@ -98,11 +102,7 @@ describe('_TvScrubber', () => {
     vi.useRealTimers();
   });
 
-  async function mount(
-    state: TVPlayerState,
-    position: Date | undefined,
-    props: Partial<TvScrubberProps> = {},
-  ) {
+  async function mount(state: TVPlayerState, position: Date | undefined, props: Partial<TvScrubberProps> = {}) {
     c.set({ state, position });
     if (position) bed.appData.tvPlayerViewModel.position.add(position);
     const view = renderInApp(

@@ -3,7 +3,14 @@
 // 10-second steps after a double tap. While the user chooses, the slider stops following the picture;
 // when the choice ends the controller seeks there and plays.
 
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
@@ -25,7 +32,16 @@ import { TVPlayerState, type TvPlayerController } from './tv_player_controller';
 /** What the player view and the scrubber use of a player controller. */
 export type TvPlayerControllerView = Pick<
   TvPlayerController,
-  'value' | 'addListener' | 'removeListener' | 'play' | 'pause' | 'seekTo' | 'isLive' | 'textureId' | 'videoElement' | 'internalState'
+  | 'value'
+  | 'addListener'
+  | 'removeListener'
+  | 'play'
+  | 'pause'
+  | 'seekTo'
+  | 'isLive'
+  | 'textureId'
+  | 'videoElement'
+  | 'internalState'
 >;
 
 const HALF_HOUR_MS = 1_800_000;
@@ -438,7 +454,13 @@ export function _TvScrubber(props: TvScrubberProps) {
     return (
       <Box
         data-testid={side < 0 ? 'seek-overlay-back' : 'seek-overlay-forward'}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: '100%',
+        }}
       >
         <Icon />
         <Typography variant="body1">{`${Math.abs(seekOffset)} ${s.secondsLabel}`}</Typography>
@@ -535,7 +557,11 @@ function EpgEventText(props: { event: EpgEvent | undefined; flex?: number; style
   return (
     <Box sx={{ flex: props.flex, minWidth: 0, pl: '12px', pt: '12px', pb: '12px' }}>
       {title != null && (
-        <Box component="div" style={props.style} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box
+          component="div"
+          style={props.style}
+          sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {title}
         </Box>
       )}

@@ -102,7 +102,11 @@ describe('TvViewModel channel list', () => {
         { id: 8, title: 'No items' },
       ]),
     );
-    expect(tv.favorites.value).toEqual([new FavoriteItem('Best', -1), new FavoriteItem('All', 0), new FavoriteItem('B', 3)]);
+    expect(tv.favorites.value).toEqual([
+      new FavoriteItem('Best', -1),
+      new FavoriteItem('All', 0),
+      new FavoriteItem('B', 3),
+    ]);
     const map = tv.channelsByFavorite.value!;
     expect([...map.keys()]).toEqual([3, 0, -1]);
     expect(ids(map.get(3))).toEqual([2]);
