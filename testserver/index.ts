@@ -59,6 +59,12 @@
  *   "tshift_base_url" /hls/{id}/tshift/${s}/index.m3u8 (first segment at second s, moving on in
  *   real time). Both refuse (403) a request without "device-uid" or with a wrong "media-token"
  *   (in 'login' mode a valid one is required).
+ *
+ * Layout: server.ts (the TestServer class: state, HTTP dispatch, life cycle), options.ts,
+ * catalog.ts (channels, groups, guides), accounts.ts and devices.ts (users, sessions,
+ * devices), faults.ts, request_log.ts, cors.ts, http_reply.ts (the envelope), routes/ (one
+ * module per resource of the API as the client splits them: info, auth, account, tv; and
+ * hls_routes, images), stomp_hub.ts, data.ts (seeded generation), hls.ts (playlists).
  */
 export {
   API_BASE_PATH,

@@ -6,6 +6,7 @@ import type { IncomingMessage as HttpRequest } from 'node:http';
 import { clearInterval, setInterval, setTimeout } from 'node:timers';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Duplex } from 'node:stream';
+import { decodeValue } from './http_reply';
 import { encodeFrame, headerOf, StompParser } from './stomp_codec';
 import { Waiters } from './waiter';
 
@@ -72,15 +73,6 @@ export interface StompAuthority {
   deviceUidOf(login: string, deviceId: unknown): string | undefined;
   /** Called when a device's connection state changes. */
   onPresence(): void;
-}
-
-function decodeValue(v: string | undefined): string | undefined {
-  if (v === undefined) return undefined;
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
 }
 
 export class StompHub {

@@ -251,6 +251,15 @@ describe('HTTP API', () => {
     expect(typeof r.channels_hash).toBe('string');
   });
 
+  it('sends a bumped guide version in the next channel list, though that list was sent before', async () => {
+    const s = await start({ auth: 'free' });
+    const before = (await api(s, 'json/channels.json?')).json.response.epg_version;
+    s.bumpEpgVersion();
+    const after = (await api(s, 'json/channels.json?')).json.response;
+    expect(after.epg_version).toBe(before + 1);
+    expect((await api(s, 'json/epg/3/2024-03-05.json?')).json.response.version).toBe(after.epg_version);
+  });
+
   it('gives a day of programmes that tile the day, and the short guide the running programme and the next', async () => {
     const s = await start({ auth: 'free', programmesPerDay: 30 });
     const day = (await api(s, 'json/epg/3/2024-03-05.json?')).json.response;
