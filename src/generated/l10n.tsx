@@ -183,6 +183,36 @@ export class S {
   get sendToChooseDeviceText(): string {
     return 'Choose device';
   }
+  get playerLabel(): string {
+    return 'player';
+  }
+  get playLabel(): string {
+    return 'play';
+  }
+  get pauseLabel(): string {
+    return 'pause';
+  }
+  get previousProgrammeLabel(): string {
+    return 'previous programme';
+  }
+  get nextProgrammeLabel(): string {
+    return 'next programme';
+  }
+  get programmeGuideLabel(): string {
+    return 'programme guide';
+  }
+  get sendToDeviceLabel(): string {
+    return 'send to device';
+  }
+  get liveLabel(): string {
+    return 'live';
+  }
+  get fullScreenLabel(): string {
+    return 'full screen';
+  }
+  get exitFullScreenLabel(): string {
+    return 'exit full screen';
+  }
   get todayLabel(): string {
     return 'Today';
   }
@@ -349,6 +379,36 @@ export class $ru extends S {
   }
   override get sendToChooseDeviceText(): string {
     return 'Выберите устройство';
+  }
+  override get playerLabel(): string {
+    return 'плеер';
+  }
+  override get playLabel(): string {
+    return 'воспроизвести';
+  }
+  override get pauseLabel(): string {
+    return 'пауза';
+  }
+  override get previousProgrammeLabel(): string {
+    return 'предыдущая передача';
+  }
+  override get nextProgrammeLabel(): string {
+    return 'следующая передача';
+  }
+  override get programmeGuideLabel(): string {
+    return 'телепрограмма';
+  }
+  override get sendToDeviceLabel(): string {
+    return 'отправить на устройство';
+  }
+  override get liveLabel(): string {
+    return 'прямой эфир';
+  }
+  override get fullScreenLabel(): string {
+    return 'во весь экран';
+  }
+  override get exitFullScreenLabel(): string {
+    return 'выйти из полноэкранного режима';
   }
   override get todayLabel(): string {
     return 'Сегодня';

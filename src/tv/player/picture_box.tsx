@@ -1,0 +1,74 @@
+// The picture: the platform's video element moved into a box of the picture's ratio, centred on black;
+// the loading indicator while there is nothing to show.
+
+import { useEffectEvent, useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { videoPlayerPlatform } from '../../platform/video_player';
+import { LoadingProgress } from '../../widget/loading_progress';
+import type { TvPlayerControllerView } from './tv_scrubber';
+
+export function PictureBox(props: {
+  controller: TvPlayerControllerView;
+  textureId: number | undefined;
+  showPicture: boolean;
+  fullScreen: boolean;
+  aspectRatio: number;
+}) {
+  const { controller, textureId, showPicture, fullScreen, aspectRatio } = props;
+  const videoBox = useRef<HTMLDivElement | null>(null);
+
+  // The platform's element moves into this view's box: never recreated, also across layouts.
+  useLayoutEffect(() => {
+    const box = videoBox.current;
+    const el = textureId === undefined ? undefined : controller.videoElement;
+    if (!box || !el) return;
+    if (el.parentElement !== box) box.appendChild(el);
+    Object.assign(el.style, { width: '100%', height: '100%', display: 'block', objectFit: 'fill' });
+    el.style.visibility = showPicture ? 'visible' : 'hidden';
+  }, [controller, textureId, showPicture, fullScreen]);
+
+  // When this view goes (a layout switch mounts another), the element goes back to the platform
+  // before its box leaves the document, so the picture keeps playing until the next view takes it.
+  const currentElement = useEffectEvent(() => controller.videoElement);
+  useLayoutEffect(() => {
+    const box = videoBox.current;
+    return () => {
+      const el = currentElement();
+      if (box && el && el.parentElement === box) videoPlayerPlatform().releaseView?.(el);
+    };
+  }, [textureId]);
+
+  return (
+    <Box
+      sx={{
+        position: fullScreen ? 'absolute' : 'relative',
+        inset: fullScreen ? 0 : undefined,
+        bgcolor: 'black',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        containerType: fullScreen ? 'size' : undefined,
+      }}
+    >
+      <Box
+        ref={videoBox}
+        data-testid="tv-player-picture"
+        sx={{
+          position: 'relative',
+          ...(fullScreen
+            ? {
+                width: `min(100cqw, calc(100cqh * ${aspectRatio}))`,
+                height: `min(100cqh, calc(100cqw / ${aspectRatio}))`,
+              }
+            : { width: '100%', aspectRatio: String(aspectRatio) }),
+        }}
+      >
+        {!showPicture && (
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            <LoadingProgress size={50} />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
