@@ -41,12 +41,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mount(fields: Record<string, unknown> = {}, props: { onOpenGuide?: () => void } = {}) {
+async function mount(fields: Record<string, unknown> = {}, props: { onOpenGuide?: () => void } = {}, language = 'en') {
   const ch = channel(fields);
   const playData = new PlayData(ch, null);
   bed.appData.tvPlayerViewModel.playData.add(playData);
   const c = new FakeTvPlayerController(playData);
-  const view = renderInApp(bed.appData, <TVPlayer controller={c} {...props} />);
+  const view = renderInApp(bed.appData, <TVPlayer controller={c} {...props} />, language);
   await flush();
   return { c, view, ch };
 }
@@ -147,6 +147,145 @@ describe('controls hide timing', () => {
     await tap();
     await tap(button('full screen'));
     expect(layer('controls')).toBe('1');
+  });
+});
+
+describe('every interaction that ends while playing starts the hide delay again', () => {
+  const stb = new DeviceInfoContainer(
+    DeviceInfo.fromJson({
+      id: 1,
+      label: 'Living room',
+      status: 'WEBSOCKET',
+      device_type: 's200',
+      client_version: '4.2.1',
+      device_class: { name: 'stb' },
+    })!,
+    false,
+  );
+
+  /** A finger's press on a control: down, up, then the click it makes. */
+  async function press(target: Element) {
+    fireEvent.pointerDown(target, { pointerId: 1, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(target, { pointerId: 1, clientX: 10, clientY: 10 });
+    fireEvent.click(target);
+    await flush();
+  }
+
+  it.each([
+    ['a press on the dimmed live button', () => press(button('live'))],
+    [
+      'Enter on the dimmed live button',
+      async () => {
+        fireEvent.keyDown(button('live'), { key: 'Enter' });
+        fireEvent.click(button('live'));
+        await flush();
+      },
+    ],
+    [
+      'opening the send-to sheet and closing it',
+      async () => {
+        await press(button('send to device'));
+        // The open sheet holds the controls up.
+        await advance(5000);
+        expect(layer('controls')).toBe('1');
+        fireEvent.keyDown(screen.getByTestId('send-to-sheet'), { key: 'Escape' });
+        await flush();
+      },
+    ],
+  ])('%s', async (_name, interact) => {
+    bed.appData.accountViewModel!.devices.add([stb]);
+    const { c } = await mount();
+    await notify(c, { state: TVPlayerState.Playing, position: NOW });
+    await tap();
+    await advance(1500);
+    await interact();
+    expect(layer('controls')).toBe('1');
+    await advance(1999);
+    expect(layer('controls')).toBe('1');
+    await advance(1);
+    expect(layer('controls')).toBe('0');
+    expect(c.calls).toEqual([]);
+  });
+});
+
+describe('keyboard', () => {
+  const root = () => screen.getByTestId('tv-player');
+
+  it.each([
+    // Keys that would move the focus or press the button it lands on are used up by showing the controls.
+    ['Enter', true],
+    [' ', true],
+    ['Tab', true],
+    ['ArrowRight', true],
+    ['a', false],
+    ['Escape', false],
+  ])('%j over the player shows the controls with the focus on play/pause (used up: %s)', async (key, usedUp) => {
+    const { c } = await mount();
+    await notify(c, { state: TVPlayerState.Playing, position: NOW });
+    root().focus();
+    expect(fireEvent.keyDown(root(), { key })).toBe(!usedUp);
+    await flush();
+    expect([layer('controls'), layer('mask')]).toEqual(['1', '1']);
+    expect(document.activeElement).toBe(button('pause'));
+    expect(c.calls).toEqual([]);
+    // A key while they show keeps them: it is an interaction, not a toggle.
+    await advance(1500);
+    fireEvent.keyDown(button('pause'), { key: 'ArrowLeft' });
+    await advance(1999);
+    expect(layer('controls')).toBe('1');
+    // Once they have gone, the focus stays on the player for the next key.
+    await advance(1);
+    await advance(1000);
+    expect(layer('controls')).toBe('removed');
+    expect(document.activeElement).toBe(root());
+  });
+
+  it('without play or pause to offer, the focus stays on the player', async () => {
+    const { c } = await mount();
+    await notify(c, { state: TVPlayerState.Initializing });
+    root().focus();
+    fireEvent.keyDown(root(), { key: 'Enter' });
+    await flush();
+    expect(layer('controls')).toBe('1');
+    expect(document.activeElement).toBe(root());
+  });
+
+  it.each([
+    ['en', ['player', 'previous programme', 'pause', 'next programme', 'send to device', 'live', 'full screen']],
+    [
+      'ru',
+      [
+        'плеер',
+        'предыдущая передача',
+        'пауза',
+        'следующая передача',
+        'отправить на устройство',
+        'прямой эфир',
+        'во весь экран',
+      ],
+    ],
+  ])('in %s every control is a focusable button named in the language, in reading order', async (language, names) => {
+    bed.appData.accountViewModel!.devices.add([
+      new DeviceInfoContainer(
+        DeviceInfo.fromJson({ id: 1, status: 'WEBSOCKET', device_type: 's200', client_version: '4.2.1' })!,
+        false,
+      ),
+    ]);
+    bed.appData.fullEpgViewModel!.prevCurrNextEpgEvent.add(
+      new PrevCurrNextEvents(
+        programme(at(18, 0), at(19, 0)),
+        programme(at(19, 0), at(20, 0)),
+        programme(at(20, 0), at(21, 0)),
+      ),
+    );
+    const { c } = await mount({ tshift_depth: 10_800 }, {}, language);
+    await notify(c, { state: TVPlayerState.Playing, position: at(19, 30) });
+    await tap();
+    const focusable = [
+      ...root().parentElement!.querySelectorAll<HTMLElement>('[tabindex="0"], button:not([tabindex="-1"])'),
+    ];
+    expect(focusable.map((e) => e.getAttribute('aria-label'))).toEqual(names);
+    expect(focusable.slice(1).every((e) => e.tagName === 'BUTTON' && !(e as HTMLButtonElement).disabled)).toBe(true);
   });
 });
 

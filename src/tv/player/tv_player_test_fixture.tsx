@@ -141,14 +141,14 @@ export function tearDownPlayerTestBed(bed: PlayerTestBed | undefined): void {
   resetTestPlatform();
 }
 
-export function renderInApp(appData: AppDataState, node: ReactNode): RenderResult {
-  return render(wrapInApp(appData, node));
+export function renderInApp(appData: AppDataState, node: ReactNode, languageCode = 'en'): RenderResult {
+  return render(wrapInApp(appData, node, languageCode));
 }
 
-export function wrapInApp(appData: AppDataState, node: ReactNode): ReactNode {
+export function wrapInApp(appData: AppDataState, node: ReactNode, languageCode = 'en'): ReactNode {
   return (
     <AppData state={appData}>
-      <Localizations locale={{ languageCode: 'en' }}>
+      <Localizations locale={{ languageCode }}>
         <ThemeProvider theme={AppThemes.sorvo()}>{node}</ThemeProvider>
       </Localizations>
     </AppData>
