@@ -191,3 +191,24 @@ test('on the channel screen, full screen and back keep the one video element pla
 
 test('on a bare host, full screen and back keep the one video element playing', async ({ page, server, openChannel }) =>
   fullScreenAndBack(page, server, openChannel));
+
+test('on a bare host, a key over the player shows the controls with the focus on pause, which the next Enter presses', async ({
+  page,
+  server,
+  openChannel,
+}) => {
+  const { channel } = roomyChannel(server);
+  await openChannel(channel.id);
+  await expectPlaying(page);
+  const paused = () =>
+    page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="tv-player"] video')!.paused);
+  await page.getByTestId('tv-player').focus();
+  await page.keyboard.press('Enter');
+  const pause = page.getByRole('button', { name: 'pause', exact: true });
+  await expect(pause).toBeFocused();
+  // The key that showed the controls did not also press the button it put the focus on.
+  expect(await paused()).toBe(false);
+  await page.keyboard.press('Enter');
+  await expect.poll(paused).toBe(true);
+  await expect(page.getByRole('button', { name: 'play', exact: true })).toBeFocused();
+});
