@@ -19,12 +19,20 @@
  * - Everything else goes through the application state: `TvPlayerViewModel` (play requests, full
  *   screen, position), `FullEpgViewModel.prevCurrNextEpgEvent`, `AccountViewModel.devices` and
  *   `MessagesViewModel.sendSwitchToChannelMessage`.
+ * - Keyboard: the view is one focus stop; any key over it shows the controls like a tap and puts the
+ *   focus on play/pause. A key that would move the focus or press a button (Enter, Space, Tab, arrows)
+ *   is used up by that (its default is prevented), so a focus-moving handler further up should skip
+ *   events whose default is prevented.
+ *
+ * The parts: `useTvPlayerView` reads everything shown, `useControlsVisibility` owns the layers and the
+ * hide timer, `PictureBox` the picture, `ControlsLayer` the buttons (one component each under
+ * controls/), `_TvScrubber` the seeking layer.
  */
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { useS } from '../../generated/l10n';
 import { useTheme } from '@mui/material/styles';
+import { useS } from '../../generated/l10n';
 import { LocalTheme } from '../../local_theme';
 import { AnimatedHide } from './controls/animated_hide';
 import { ControlsLayer } from './controls/controls_layer';
