@@ -375,6 +375,16 @@ describe('retries and failures', () => {
     expect(server.requestsTo('/json/auth.json')).toHaveLength(3);
   });
 
+  it('a lone surrogate in a header value is sent as U+FFFD instead of failing the request', async () => {
+    platform.plugin.answers.getDeviceName = 'TV \uD83D';
+    const api = await createTestKavoApi(server.baseUrl);
+    await api.setAuthToken('\uDC00tok');
+    const env = await api.resourceHolder.infoResource.serverInfo();
+    expect(env.status).toBe(200);
+    const [req] = server.requestsTo('/json/server_info.json');
+    expect([req.headers['device-host-name'], req.headers['auth-token']]).toEqual(['TV%20%EF%BF%BD', '%EF%BF%BDtok']);
+  });
+
   it('a token removed between attempts is not sent again', async () => {
     const api = await createTestKavoApi(server.baseUrl);
     api.httpClient.retryDelayMs = 300;

@@ -9,6 +9,11 @@ import { KavoApiResponseContainer, type KavoApiResponse, type PayloadClass } fro
 export const ErrorType = defineEnum('ErrorType', ['HttpError', 'ResponseError']);
 export type ErrorType = MemberOf<typeof ErrorType>;
 
+/** A lone surrogate (a device name cut mid-character, a token) would make encodeURI throw: it becomes U+FFFD. */
+function wellFormed(s: string): string {
+  return s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
 /** A client error event: an HTTP 404, or an envelope whose status is not 200. */
 export class KavoApiHttpClientError {
   constructor(
@@ -248,7 +253,7 @@ export class KavoApiHttpClient extends Loggable {
     const headers: [string, string][] = [];
     for (const [name, value] of headerMap) {
       if (value === undefined || value === null) continue;
-      const encoded = encodeURI(String(value));
+      const encoded = encodeURI(wellFormed(String(value)));
       const i = headers.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
       if (i >= 0) headers[i] = [name, encoded];
       else headers.push([name, encoded]);

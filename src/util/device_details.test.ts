@@ -91,6 +91,27 @@ describe('DeviceDetails.get', () => {
     ]);
   });
 
+  it.each(['Mobile', 'Tablet', 'K', ''])(
+    'an Android user agent with %j in the model place: no model, display name or type key',
+    async (model) => {
+      platform.android = { device: model, model, manufacturer: undefined, release: '14', isPhysicalDevice: true };
+      const d = await DeviceDetails.get();
+      expect([d.operationSystem, d.deviceType, d.model, d.displayName, d.osVersion]).toEqual([
+        'ANDROID',
+        'UNKNOWN',
+        undefined,
+        undefined,
+        '14',
+      ]);
+      const headers = await new HttpHeaderHolder({ deviceDetails: d, packageInfo: await pkg() }).getHeaders();
+      expect([headers.get('device-model'), headers.get('device-display-name'), headers.get('device-type')]).toEqual([
+        undefined,
+        undefined,
+        'UNKNOWN',
+      ]);
+    },
+  );
+
   it('iOS', async () => {
     platform.platformName = 'ios';
     const d = await DeviceDetails.get();

@@ -31,6 +31,14 @@ export function androidDisplayName(manufacturer: string | undefined, model: stri
   return `${capitalize(manufacturer)} ${model}`;
 }
 
+// Words that browsers put where the model would be: Firefox's form factor, the reduced user agent's "K".
+const modelPlaceholders = new Set(['', 'mobile', 'tablet', 'k']);
+
+/** Whether the user agent named a real model (and not a form factor or a placeholder). */
+export function isAndroidModel(model: string | undefined): model is string {
+  return model !== undefined && !modelPlaceholders.has(model.trim().toLowerCase());
+}
+
 /** The Android type key: "device__model" in lower case with blanks as "_". */
 export function androidDeviceType(device: string, model: string): string {
   return `${device}__${model}`.toLowerCase().replace(/ /g, '_');
@@ -118,10 +126,12 @@ export class DeviceDetails {
       if (name === 'android') {
         const a = await platform.androidInfo();
         d.operationSystem = 'ANDROID';
-        d.deviceType = androidDeviceType(a.device, a.model);
         d.vendor = a.manufacturer;
-        d.model = a.model;
-        d.displayName = androidDisplayName(a.manufacturer, a.model);
+        if (isAndroidModel(a.model)) {
+          d.deviceType = androidDeviceType(a.device, a.model);
+          d.model = a.model;
+          d.displayName = androidDisplayName(a.manufacturer, a.model);
+        }
         d.osVersion = a.release;
         d.isPhysicalDevice = a.isPhysicalDevice;
       } else if (name === 'ios') {
