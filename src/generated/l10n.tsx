@@ -114,6 +114,12 @@ export class S {
   unknownErrorWithCode(code: string | null | undefined): string {
     return `Unknown error, code: ${arg(code)}`;
   }
+  get authTokenNotStoredText(): string {
+    return 'This browser could not store the login token: open the app over https or from localhost.';
+  }
+  get channelListLoadErrorText(): string {
+    return 'The channel list could not be loaded. Pull down to try again.';
+  }
   get myDevicesPageTitle(): string {
     return 'My devices';
   }
@@ -310,6 +316,12 @@ export class $ru extends S {
   }
   override unknownErrorWithCode(code: string | null | undefined): string {
     return `Неизвестная ошибка, код: ${arg(code)}`;
+  }
+  override get authTokenNotStoredText(): string {
+    return 'Браузер не смог сохранить токен входа: откройте приложение по https или с localhost.';
+  }
+  override get channelListLoadErrorText(): string {
+    return 'Не удалось загрузить список каналов. Потяните вниз, чтобы повторить.';
   }
   override get myDevicesPageTitle(): string {
     return 'Мои устройства';

@@ -120,6 +120,33 @@ describe('LoginFormPage', () => {
     expect(button().disabled).toBe(passwordCleared);
   });
 
+  it('while the login request runs, LOGIN is disabled beside a progress indicator and a second tap sends nothing', async () => {
+    const { server } = await openForm();
+    server.fault('/json/register.json', { kind: 'delay', ms: 300 }, { times: 1 });
+    type('user', 'wrong');
+    fireEvent.click(button());
+    fireEvent.click(button());
+    await waitFor(() => expect(screen.getByTestId('login-progress')).toBeTruthy());
+    expect(button().disabled).toBe(true);
+    fireEvent.click(button());
+    await screen.findByRole('dialog');
+    expect(screen.queryByTestId('login-progress')).toBeNull();
+    expect(server.requestsTo('/json/register.json')).toHaveLength(1);
+  });
+
+  it('a login whose token this browser cannot store says so in the dialog', async () => {
+    await openForm();
+    bed!.platform.credentials.refusingWrites = true;
+    type('user', 'password');
+    fireEvent.click(button());
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText(
+        'This browser could not store the login token: open the app over https or from localhost.',
+      ),
+    ).toBeTruthy();
+  });
+
   it('takes an envelope status 0 as a successful login and shows nothing', async () => {
     const { core, server } = await openForm();
     server.fault('/json/register.json', {

@@ -3,6 +3,7 @@ import {
   AppBar,
   Box,
   Button,
+  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -15,6 +16,7 @@ import {
 import { useAppData, useAppDataRevision } from '../app_data';
 import { useS, type S } from '../generated/l10n';
 import { KavoApiHttpException, KavoApiTimeoutException } from '../kavo_api/kavo_api_http_client';
+import { AuthTokenNotStoredException } from '../kavo_api/viewmodel/core_viewmodel';
 import type { ServerInfo } from '../kavo_api/server_info';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
@@ -25,6 +27,7 @@ const log = () => Logger.get('_LoginFormPageState');
 
 /** What the user reads when the login request got no envelope at all. */
 export function loginFailureText(s: S, error: unknown): string {
+  if (error instanceof AuthTokenNotStoredException) return s.authTokenNotStoredText;
   if (error instanceof KavoApiHttpException) return s.unknownErrorWithCode(String(error.status));
   const name = error instanceof Error ? error.name : '';
   if (error instanceof KavoApiTimeoutException || error instanceof TypeError || name.endsWith('TimeoutException')) {
@@ -48,6 +51,9 @@ export function LoginFormPage() {
   const [serverInfo, setServerInfo] = useState<ServerInfo | null | undefined>(undefined);
   const [providerTitle, setProviderTitle] = useState<string | null | undefined>(undefined);
   const [dialogs, setDialogs] = useState<FailedDialog[]>([]);
+  // The ref answers a second tap that comes before the re-render.
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
   const fields = useRef({ login, password });
   fields.current = { login, password };
   const alive = useRef(true);
@@ -80,6 +86,7 @@ export function LoginFormPage() {
   };
 
   const doLogin = async () => {
+    if (busyRef.current) return;
     const trimmedLogin = fields.current.login.trim();
     const trimmedPassword = fields.current.password.trim();
     setLogin(trimmedLogin);
@@ -92,6 +99,8 @@ export function LoginFormPage() {
     const model = appData.coreViewModel;
     if (!model) return;
     let reply;
+    busyRef.current = true;
+    setBusy(true);
     try {
       reply = await model.registerWithCredentials(trimmedLogin, trimmedPassword);
     } catch (e) {
@@ -99,6 +108,9 @@ export function LoginFormPage() {
       log().warning('Login request failed', e);
       showLoginFailedDialog(loginFailureText(s, e));
       return;
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
     }
     if (reply.status === 200) return;
     if (alive.current) setPassword('');
@@ -140,8 +152,9 @@ export function LoginFormPage() {
           onChange={(e) => setPassword(e.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'password' } }}
         />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-          <Button variant="contained" disabled={!valid} onClick={() => void doLogin()}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 2, mt: 2 }}>
+          {busy && <CircularProgress size={24} data-testid="login-progress" />}
+          <Button variant="contained" disabled={!valid || busy} onClick={() => void doLogin()}>
             {s.loginButtonLabel}
           </Button>
         </Box>

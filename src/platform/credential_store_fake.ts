@@ -4,6 +4,8 @@ import type { CredentialStore } from './credential_store';
 export class FakeCredentialStore implements CredentialStore {
   readonly entries = new Map<string, string>();
   failing = false;
+  /** Reads and deletes work, writes fail: the browser store without WebCrypto (no secure context). */
+  refusingWrites = false;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.entries.set(k, v);
@@ -16,6 +18,7 @@ export class FakeCredentialStore implements CredentialStore {
 
   async write(key: string, value: string): Promise<void> {
     this.check();
+    if (this.refusingWrites) throw new Error('WebCrypto is not available (a secure context is required)');
     this.entries.set(key, value);
   }
 

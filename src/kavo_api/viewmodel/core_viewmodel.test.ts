@@ -7,7 +7,7 @@ import { ErrorType, KavoApiHttpClientError } from '../kavo_api_http_client';
 import { Provider } from '../providers';
 import { createTestKavoApi, installTestPlatform, resetTestPlatform, type TestPlatform } from '../kavo_api_fixture';
 import { AuthStatus } from './auth';
-import { CoreViewModel } from './core_viewmodel';
+import { AuthTokenNotStoredException, CoreViewModel } from './core_viewmodel';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -144,6 +144,48 @@ describe('CoreViewModel authorisation', () => {
     server.clearRequests();
     await core.authorize();
     expect(server.requestsTo('/json/auth.json')).toHaveLength(1);
+  });
+
+  it.each(['""', 'null'])('an auth reply "registered" with the token %s keeps the stored token', async (token) => {
+    const { api, core, server } = await setUp({
+      users: [{ login: 'user', password: 'password', token: 'tok-1', mediaToken: 'media-1' }],
+    });
+    platform.credentials.entries.set(tokenKey(api), 'tok-1');
+    server.fault('/json/auth.json', {
+      kind: 'raw',
+      body: `{"status":200,"response":{"registered":true,"token":${token},"media_token":"media-2"}}`,
+    });
+    const seen = statuses(core);
+    await core.authorize();
+    await tick();
+    expect(seen).toEqual([AuthStatus.REGISTERED]);
+    expect(platform.credentials.entries.get(tokenKey(api))).toBe('tok-1');
+    expect(server.requestsTo('/json/user_info.json')[0]!.headers['auth-token']).toBe('tok-1');
+  });
+
+  it.each([401, 403])('a user-info refusal %i ends in DENIED: no REGISTERED after it, the token gone', async (code) => {
+    const { api, core, server } = await setUp({
+      users: [{ login: 'user', password: 'password', token: 'tok-1', mediaToken: 'media-1' }],
+    });
+    platform.credentials.entries.set(tokenKey(api), 'tok-1');
+    server.fault('/json/user_info.json', { kind: 'envelope', status: code });
+    const seen = statuses(core);
+    await core.authorize();
+    await tick();
+    expect(seen).toEqual([AuthStatus.DENIED]);
+    expect(platform.credentials.entries.has(tokenKey(api))).toBe(false);
+    expect(api.mediaToken).toBeUndefined();
+  });
+
+  it('a login whose token cannot be stored fails with that reason and publishes no status', async () => {
+    const { api, core } = await setUp();
+    await core.refreshServerInfo();
+    platform.credentials.refusingWrites = true;
+    const seen = statuses(core);
+    await expect(core.registerWithCredentials('user', 'password')).rejects.toBeInstanceOf(AuthTokenNotStoredException);
+    await tick();
+    expect(seen).toEqual([]);
+    expect(api.mediaToken).toBeUndefined();
   });
 
   it('login with a wrong password returns the envelope with the server text and gives DENIED', async () => {

@@ -44,6 +44,14 @@ export class PendingRun<T> {
   }
 }
 
+/** A login the server accepted whose token this browser could not keep. */
+export class AuthTokenNotStoredException extends Error {
+  constructor() {
+    super('The auth token could not be stored');
+    this.name = 'AuthTokenNotStoredException';
+  }
+}
+
 export interface RefreshServerInfoOptions {
   /** Keep retrying every 2 seconds until a load succeeds (default true). */
   restartingServerInfoOnError?: boolean;
@@ -131,11 +139,18 @@ export class CoreViewModel extends Loggable {
     }
   }
 
-  private async storeAuthToken(token: string | null | undefined): Promise<void> {
+  /**
+   * Stores a non-empty token (a reply without one keeps the stored token). Yields false when the store
+   * refused it (no WebCrypto outside a secure context): the device is then not logged in for long.
+   */
+  private async storeAuthToken(token: string | null | undefined): Promise<boolean> {
+    if (token == null || token.length === 0) return true;
     try {
-      await this.kavoApi.setAuthToken(token ?? null);
+      await this.kavoApi.setAuthToken(token);
+      return true;
     } catch (e) {
       this.log.warning('Failed to store the auth token', e);
+      return false;
     }
   }
 
@@ -264,6 +279,8 @@ export class CoreViewModel extends Loggable {
       await this.storeAuthToken(payload.token);
       this.kavoApi.mediaToken = payload.media_token;
       const user = await this.kavoApi.resourceHolder.infoResource.userInfo();
+      // A refused user-info request (401/403 has already published DENIED) is no registration.
+      if (user.status !== 200) return;
       this.userInfo.add(user.response ?? null);
       this.statusSubject.add(AuthStatus.REGISTERED);
     } catch {
@@ -281,7 +298,7 @@ export class CoreViewModel extends Loggable {
       const payload = reply.response;
       if (payload == null) throw new Error('Login reply without payload');
       this.log.info('Login ok');
-      await this.storeAuthToken(payload.token);
+      if (!(await this.storeAuthToken(payload.token))) throw new AuthTokenNotStoredException();
       this.kavoApi.mediaToken = payload.media_token;
       this.statusSubject.add(AuthStatus.REGISTERED);
     }
