@@ -3,6 +3,8 @@ import { startTestServer, type TestServer, type TestServerOptions } from '../../
 import { Level, Logger, type LogRecord } from '../../../util/logger';
 import { Channel } from '../../channels';
 import type { KavoApi } from '../../kavo_api';
+import { setPreferenceStoreForTest } from '../../../platform/preferences';
+import { FakePreferenceStore } from '../../../platform/preferences_fake';
 import { createTestKavoApi, installTestPlatform, resetTestPlatform, type TestPlatform } from '../../kavo_api_fixture';
 import { AuthStatus } from '../auth';
 import { CoreViewModel } from '../core_viewmodel';
@@ -183,11 +185,44 @@ describe('TvViewModel user favourites', () => {
     expect(stored('user_tv_favorites')).toEqual([]);
   });
 
-  it('treats a stored value that does not parse as no favourites, with a warning', async () => {
-    platform.preferences.setStringList('user_tv_favorites', ['1', 'x2']);
+  it('skips the stored entries that do not parse and keeps the valid ids, with a warning', async () => {
+    platform.preferences.setStringList('user_tv_favorites', ['1', 'x2', '', '3']);
+    await start();
+    expect(tv.userDefinedFavorites.value).toEqual([1, 3]);
+    expect(stored('user_tv_favorites')).toEqual(['1', '3']);
+    expect(
+      tvLines(Level.WARNING).filter((m) => m.startsWith('Stored user favorites: unreadable entries skipped')),
+    ).toHaveLength(1);
+  });
+
+  it('a store that cannot be read shows no favourites and is not written over', async () => {
+    class UnreadableFavorites extends FakePreferenceStore {
+      override getStringList(key: string): string[] | null {
+        if (key === 'user_tv_favorites') throw new Error('storage unreadable');
+        return super.getStringList(key);
+      }
+    }
+    const prefs = new UnreadableFavorites({ user_tv_favorites: ['1', '2'] });
+    setPreferenceStoreForTest(prefs);
     await start();
     expect(tv.userDefinedFavorites.value).toEqual([]);
+    expect(prefs.storedRaw('user_tv_favorites')).toBe('["1","2"]');
     expect(tvLines(Level.WARNING).some((m) => m.startsWith('Stored user favorites unreadable'))).toBe(true);
+    await tv.toggleUserFavorite(tv.allChannels.value![2]!);
+    await settle();
+    expect(prefs.storedRaw('user_tv_favorites')).toBe('["3"]');
+  });
+
+  it('a channel-list reply whose entries are all unreadable keeps the stored favourites and the list', async () => {
+    platform.preferences.setStringList('user_tv_favorites', ['1', '2']);
+    await start();
+    expect(tv.userDefinedFavorites.value).toEqual([1, 2]);
+    server.updateChannels((list) => list.map(() => null as never));
+    await tv.refreshChannelList();
+    await settle();
+    expect(stored('user_tv_favorites')).toEqual(['1', '2']);
+    expect(ids(tv.allChannels.value)).toEqual([1, 2, 3, 4]);
+    expect(tvLines(Level.WARNING)).toContain('Channel list reply without one readable channel (4 entries)');
   });
 
   it('toggles a channel in and out, publishing a new list each time, stored and shown in Best', async () => {

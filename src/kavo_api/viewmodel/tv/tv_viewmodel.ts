@@ -55,6 +55,8 @@ export class TvViewModel extends ContentViewModel {
   private readonly preferences: Promise<PreferenceStore>;
   private pendingRefresh: PendingRun<void> | undefined;
   private readonly subscriptions = new StreamSubscriptionsContainer();
+  /** The list published after a failed restore: shown, never written over the store. */
+  private unsavedFavorites: number[] | undefined;
   private allChannelsMap: { readonly list: readonly Channel[]; readonly map: ReadonlyMap<number, Channel> } | undefined;
 
   readonly kavoApi: KavoApi;
@@ -95,6 +97,12 @@ export class TvViewModel extends ContentViewModel {
       const reply = await this.kavoApi.resourceHolder.tvResource.channels();
       const r = reply.response;
       if (r == null || !Array.isArray(r.channels) || !Array.isArray(r.groups)) return;
+      // Entries that were all unreadable are a broken reply, not a list without channels: it would
+      // empty the user's favourites.
+      if (r.channels.length > 0 && r.channels.every((c) => c == null)) {
+        this.log.warning(`Channel list reply without one readable channel (${r.channels.length} entries)`);
+        return;
+      }
       payload = r;
     } catch {
       return;
@@ -214,21 +222,29 @@ export class TvViewModel extends ContentViewModel {
   }
 
   private onUserDefinedFavorites(ids: number[]): void {
-    void this._saveUserDefinedFavorites(ids);
+    if (ids !== this.unsavedFavorites) void this._saveUserDefinedFavorites(ids);
     void this._refreshUserDefinedFavorites(ids);
   }
 
   private async _restoreUserDefinedFavorites(): Promise<void> {
     let ids: number[];
+    let readable = true;
     try {
       const prefs = await this.preferences;
-      ids = parseFavoriteIds(prefs.getStringList(USER_TV_FAVORITES_KEY));
+      const parsed = parseFavoriteIds(prefs.getStringList(USER_TV_FAVORITES_KEY));
+      ids = parsed.ids;
+      if (parsed.skipped.length > 0) {
+        this.log.warning(`Stored user favorites: unreadable entries skipped: ${formatLogValue(parsed.skipped)}`);
+      }
     } catch (e) {
       this.log.warning(`Stored user favorites unreadable, none restored: ${String(e)}`);
       ids = [];
+      readable = false;
     }
     const all = await this._getAllChannelsMap();
     const kept = ids.filter((id) => all.has(id));
+    // A store that could not be read keeps what it holds: the empty list is shown, not saved.
+    this.unsavedFavorites = readable ? undefined : kept;
     this.userDefinedFavorites.add(kept);
     this.log.info(`Restored ${kept.length} user favorites`);
   }
@@ -266,14 +282,15 @@ function listedChannels(response: ChannelsResponse): Channel[] {
   return (response.channels ?? []).filter((c): c is Channel => c != null);
 }
 
-/** The stored decimal texts as ids; anything else is not a favourites list. */
-function parseFavoriteIds(stored: unknown): number[] {
-  if (stored == null) return [];
+/** The stored decimal texts as ids, and the entries that are none; a value that is no list fails. */
+function parseFavoriteIds(stored: unknown): { ids: number[]; skipped: unknown[] } {
+  const ids: number[] = [];
+  const skipped: unknown[] = [];
+  if (stored == null) return { ids, skipped };
   if (!Array.isArray(stored)) throw new Error(`not a list of texts: ${formatLogValue(stored)}`);
-  return stored.map((text) => {
-    if (typeof text !== 'string' || !/^[+-]?\d+$/.test(text)) {
-      throw new Error(`not a decimal integer: ${formatLogValue(text)}`);
-    }
-    return Number.parseInt(text, 10);
-  });
+  for (const text of stored) {
+    if (typeof text === 'string' && /^[+-]?\d+$/.test(text)) ids.push(Number.parseInt(text, 10));
+    else skipped.push(text);
+  }
+  return { ids, skipped };
 }
