@@ -1,4 +1,6 @@
-import { expect, openApp, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import type { TestServer } from '../testserver/index';
+import { expect, openApp, test, type AppPreset } from './fixtures';
 
 const probeHosts = /^https:\/\/www\.(google|cloudflare|wikipedia)\.(com|org)\//;
 
@@ -67,6 +69,56 @@ test.describe('start navigation', () => {
       await page.getByTestId('password').fill('password');
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await expect(page).toHaveURL(/\/tv$/);
+    });
+  });
+
+  test.describe('stored token', () => {
+    test.use({ serverOptions: { auth: 'login', providers: 1, channels: 3 } });
+
+    /** Logs in once so that the browser holds a token, then arms `faults` and starts the app again. */
+    async function restartWithToken(page: Page, server: TestServer, faults: () => void, config: AppPreset = {}) {
+      await openApp(page, server);
+      await expect(page).toHaveURL(/\/login\/form$/);
+      await page.getByTestId('login').fill('user');
+      await page.getByTestId('password').fill('password');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await expect(page).toHaveURL(/\/tv$/);
+      faults();
+      const paths: string[] = [];
+      page.on('framenavigated', (f) => {
+        if (f === page.mainFrame()) paths.push(new URL(f.url()).pathname);
+      });
+      await openApp(page, server, config);
+      return paths;
+    }
+
+    for (const [what, fault] of [
+      ['HTTP 500 on every attempt of auth', { kind: 'http', status: 500 }],
+      ['an unreadable user-info reply', { kind: 'malformed' }],
+    ] as const) {
+      test(`${what} keeps the splash and is retried 2 s later, never the login form`, async ({ page, server }) => {
+        const path = what.startsWith('HTTP') ? '/json/auth.json' : '/json/user_info.json';
+        const paths = await restartWithToken(page, server, () => server.fault(path, fault, { times: 3 }));
+        await expect(page).toHaveURL(/\/tv$/, { timeout: 15_000 });
+        expect(paths).not.toContain('/login/form');
+        expect(server.requestsTo(path).length).toBeGreaterThanOrEqual(4);
+      });
+    }
+
+    test('the start-up time-out does not cut off an attempt that succeeds later', async ({ page, server }) => {
+      const paths = await restartWithToken(
+        page,
+        server,
+        () => server.fault('/json/auth.json', { kind: 'delay', ms: 3000 }, { times: 1 }),
+        { authTimeoutMs: 1000 },
+      );
+      await expect(page).toHaveURL(/\/tv$/, { timeout: 15_000 });
+      expect(paths).not.toContain('/login/form');
+    });
+
+    test('a real denial still ends on the login form', async ({ page, server }) => {
+      await restartWithToken(page, server, () => server.fault('/json/auth.json', { kind: 'envelope', status: 401 }));
+      await expect(page).toHaveURL(/\/login\/form$/);
     });
   });
 

@@ -19,6 +19,8 @@ import { StreamSubscriptionsContainer } from './util/stream_subscriptions_contai
 import { listenObservable } from './util/value_stream';
 
 const AUTH_TIMEOUT_MS = 60_000;
+/** The same cadence as the server information's restarts. */
+const AUTH_RETRY_MS = 2_000;
 
 export interface AppDataOptions {
   /** How long the start-up authorisation may take before content is refused. */
@@ -45,6 +47,7 @@ export class AppDataState extends Loggable {
   private revision = 0;
   private readonly rebuildListeners = new Set<() => void>();
   private authTimer: ReturnType<typeof setTimeout> | undefined;
+  private authRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly authTimeoutMs: number;
 
   constructor(
@@ -96,38 +99,69 @@ export class AppDataState extends Loggable {
 
   private requestAuth(): void {
     const api = this.kavoApi;
-    const core = this.coreViewModel;
-    if (!api || !core) return;
+    if (!api || !this.coreViewModel) return;
     this.log.info('Requesting auth');
-    this.authTimer = setTimeout(() => {
-      this.authTimer = undefined;
-      if (this.kavoApi !== api) return;
-      this.log.warning(`KavoApi ${api.url} timeout. Setted auth false`);
-      // The timed-out object is disposed and a fresh one for the same server installed, so the login
-      // screens that follow talk to a live object whose status is mapped again.
-      this.installKavoApi(
-        new KavoApi({
-          url: api.url,
-          deviceDetails: this.deviceDetails,
-          packageInfo: this.packageInfo,
-          httpHeaderHolder: this.httpHeaderHolder,
-        }),
-      );
-      void this.coreViewModel?.refreshServerInfo();
-      this.appViewModel.setContentAllowed(false);
-    }, this.authTimeoutMs);
-    void core.authorize().then(
-      () => this.onAuthorizeEnded(api),
-      () => this.onAuthorizeEnded(api),
+    void api.getAuthToken().then(
+      (token) => this.startAuth(api, token != null && token.length > 0),
+      () => this.startAuth(api, false),
     );
   }
 
-  private onAuthorizeEnded(api: KavoApi): void {
-    if (this.authTimer === undefined || this.kavoApi !== api) return;
-    clearTimeout(this.authTimer);
+  /**
+   * With a stored token the device is taken as logged in until the server says otherwise: failures
+   * (5xx, time-outs, unreadable replies) keep the splash and are retried; the time-out that sends the
+   * user to the login form only applies when no token is held.
+   */
+  private startAuth(api: KavoApi, tokenHeld: boolean): void {
+    if (this.kavoApi !== api || api.isDisposed) return;
+    if (!tokenHeld) {
+      this.authTimer = setTimeout(() => {
+        this.authTimer = undefined;
+        if (this.kavoApi !== api) return;
+        this.log.warning(`KavoApi ${api.url} timeout. Setted auth false`);
+        // The timed-out object is disposed and a fresh one for the same server installed, so the login
+        // screens that follow talk to a live object whose status is mapped again.
+        this.installKavoApi(
+          new KavoApi({
+            url: api.url,
+            deviceDetails: this.deviceDetails,
+            packageInfo: this.packageInfo,
+            httpHeaderHolder: this.httpHeaderHolder,
+          }),
+        );
+        void this.coreViewModel?.refreshServerInfo();
+        this.appViewModel.setContentAllowed(false);
+      }, this.authTimeoutMs);
+    }
+    this.authorizeOnce(api, tokenHeld);
+  }
+
+  private authorizeOnce(api: KavoApi, tokenHeld: boolean): void {
+    const core = api.viewModelHolder.coreViewModel;
+    const ended = () => {
+      if (this.kavoApi !== api || api.isDisposed || core.authStatus.hasValue) {
+        this.clearAuthTimer();
+        return;
+      }
+      if (tokenHeld) {
+        this.log.shout(`Auth failed, restarting in ${AUTH_RETRY_MS / 1000} s`);
+        this.authRetryTimer = setTimeout(() => {
+          this.authRetryTimer = undefined;
+          this.authorizeOnce(api, tokenHeld);
+        }, AUTH_RETRY_MS);
+        return;
+      }
+      if (this.authTimer === undefined) return;
+      this.clearAuthTimer();
+      // Without any status the start screen would wait for ever: refuse content instead.
+      this.appViewModel.setContentAllowed(false);
+    };
+    void core.authorize().then(ended, ended);
+  }
+
+  private clearAuthTimer(): void {
+    if (this.authTimer !== undefined) clearTimeout(this.authTimer);
     this.authTimer = undefined;
-    // Without any status the start screen would wait for ever: refuse content instead.
-    if (!api.viewModelHolder.coreViewModel.authStatus.hasValue) this.appViewModel.setContentAllowed(false);
   }
 
   get httpHeaderHolder(): HttpHeaderHolder {
@@ -244,7 +278,8 @@ export class AppDataState extends Loggable {
   }
 
   dispose(): void {
-    if (this.authTimer !== undefined) clearTimeout(this.authTimer);
+    this.clearAuthTimer();
+    if (this.authRetryTimer !== undefined) clearTimeout(this.authRetryTimer);
     this.apiSubscriptions.cancel();
     this.appSubscriptions.cancel();
   }
