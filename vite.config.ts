@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 
@@ -8,27 +8,50 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   buildNumber: string;
 };
 
-export default defineConfig({
-  plugins: [react()],
-  define: {
-    __APP_NAME__: JSON.stringify(pkg.name),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(pkg.buildNumber),
-  },
-  build: {
-    target: 'es2022',
-    chunkSizeWarningLimit: 1000,
-    rolldownOptions: {
-      // index.html: the app against the local test operator server; sorvo.html: the operator's build.
-      input: { index: 'index.html', sorvo: 'sorvo.html' },
-      // Logger names come from class names: they must survive minification.
-      output: { keepNames: true },
+/**
+ * One page per build, so that a reload or a deep link (which the server answers with the site's
+ * index.html) stays in the build it was opened in. The mode picks the entry point: "sorvo" is the
+ * operator's build (`npm run build`, into dist-sorvo/), every other mode the app against the local test
+ * operator server (into dist/).
+ */
+const entries: Record<string, { entry: string; outDir: string }> = {
+  sorvo: { entry: '/src/main_sorvo.tsx', outDir: 'dist-sorvo' },
+  local: { entry: '/src/main_local.tsx', outDir: 'dist' },
+};
+
+function buildEntry(entry: string): Plugin {
+  return {
+    name: 'orvel-build-entry',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('%ORVEL_ENTRY%', entry),
     },
-  },
-  test: {
-    environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'testserver/**/*.test.ts'],
-    setupFiles: ['src/test_setup.ts'],
-    reporters: ['default', './scripts/vitest_count_reporter.ts'],
-  },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const build = entries[mode] ?? entries.local!;
+  return {
+    plugins: [react(), buildEntry(build.entry)],
+    define: {
+      __APP_NAME__: JSON.stringify(pkg.name),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(pkg.buildNumber),
+    },
+    build: {
+      outDir: build.outDir,
+      target: 'es2022',
+      chunkSizeWarningLimit: 1000,
+      rolldownOptions: {
+        // Logger names come from class names: they must survive minification.
+        output: { keepNames: true },
+      },
+    },
+    test: {
+      environment: 'jsdom',
+      include: ['src/**/*.test.{ts,tsx}', 'testserver/**/*.test.ts'],
+      setupFiles: ['src/test_setup.ts'],
+      reporters: ['default', './scripts/vitest_count_reporter.ts'],
+    },
+  };
 });
