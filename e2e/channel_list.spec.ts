@@ -403,3 +403,54 @@ test.describe('channel list', () => {
     expect(lines.find((l) => l.includes('Requesting short EPG after resume'))).toMatch(/INFO/);
   });
 });
+
+test.describe('a first channel list that fails', () => {
+  const faults = [
+    ['HTTP 500', { kind: 'http', status: 500 }],
+    ['a body that is not JSON', { kind: 'malformed' }],
+    ['channels of the wrong kind', { kind: 'raw', body: '{"status":200,"response":{"channels":"x","groups":7}}' }],
+    ['an empty body', { kind: 'raw', body: '' }],
+  ] as const;
+
+  for (const [what, fault] of faults) {
+    test(`${what}: a message instead of the spinner, and pulling down loads the list`, async ({ page, server }) => {
+      const failing = server.fault('/json/channels.json', fault);
+      await openApp(page, server);
+      await expect(page).toHaveURL(/\/tv$/);
+      const message = page.getByTestId('channel-list-error');
+      await expect(message).toHaveText('The channel list could not be loaded. Pull down to try again.', {
+        timeout: 15_000,
+      });
+      await expect(page.getByTestId('loading-progress')).toHaveCount(0);
+      failing.clear();
+      await pullDown(page, page.locator('body'));
+      await expect(cardsOf(page0(page)).first()).toBeVisible();
+      await expect(message).toHaveCount(0);
+    });
+  }
+
+  test('is asked for again when the connection comes back and when the page is shown again', async ({
+    page,
+    server,
+    context,
+  }) => {
+    const failing = server.fault('/json/channels.json', { kind: 'http', status: 500 });
+    await openApp(page, server);
+    await expect(page.getByTestId('channel-list-error')).toBeVisible({ timeout: 15_000 });
+    const asked = server.requestsTo('/json/channels.json').length;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => server.requestsTo('/json/channels.json').length).toBeGreaterThan(asked);
+    await expect(page.getByTestId('channel-list-error')).toBeVisible({ timeout: 15_000 });
+    failing.clear();
+    await page.evaluate(() => {
+      const show = (state: 'hidden' | 'visible') => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      show('hidden');
+      show('visible');
+    });
+    await expect(cardsOf(page0(page)).first()).toBeVisible();
+  });
+});

@@ -21,9 +21,11 @@ import type { Channel } from '../kavo_api/channels';
 import type { ShortEpgMap } from '../kavo_api/viewmodel/short_epg_viewmodel';
 import { LocalTheme, useLocalTheme, type Orientation } from '../local_theme';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/app_lifecycle';
+import { ConnectivityResult, createConnectivityMonitor } from '../platform/connectivity';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { useValueStream } from '../util/use_stream';
+import type { StreamSubscription } from '../util/value_stream';
 import { LoadingProgress } from '../widget/loading_progress';
 import { PullToRefresh } from '../widget/pull_to_refresh';
 import { SearchAppBar, useSearchController } from '../widget/search_app_bar';
@@ -102,18 +104,39 @@ export function ChannelListPage() {
 
   useEffect(() => {
     log().finest('INIT');
+    // A channel list that failed to load is asked for again when the page or the network comes back.
+    const retryFailedList = (why: string) => {
+      const tv = appDataRef.current.tvViewModel;
+      if (!tv?.channelListFailed.value) return;
+      log().info(`Requesting the channel list again after ${why}`);
+      void tv.refreshChannelList();
+    };
     const observer: AppLifecycleObserver = {
       didChangeAppLifecycleState(state) {
         if (state !== AppLifecycleState.resumed) return;
         log().info('Requesting short EPG after resume');
         void appDataRef.current.shortEpgViewModel?.requestShortEpg();
+        retryFailedList('resume');
       },
     };
     const lifecycle = AppLifecycle.instance;
     lifecycle.addObserver(observer);
     const subs = subscriptions.current;
+    let disposed = false;
+    let connectivity: StreamSubscription | undefined;
+    void createConnectivityMonitor().then(
+      (monitor) => {
+        if (disposed) return;
+        connectivity = monitor.onConnectivityChanged.listen((result) => {
+          if (result !== ConnectivityResult.none) retryFailedList('the connection came back');
+        });
+      },
+      (e) => log().warning('No connectivity monitor', e),
+    );
     return () => {
       log().finest('DISPOSE');
+      disposed = true;
+      connectivity?.cancel();
       lifecycle.removeObserver(observer);
       subs.cancel();
     };
@@ -133,6 +156,7 @@ export function ChannelListPage() {
   }, [appData, revision, tv, shortEpg, core]);
 
   const byFavorite = useValueStream(tv?.channelsByFavorite);
+  const listFailed = useValueStream(tv?.channelListFailed);
   const favorites = useValueStream(tv?.favorites);
 
   const onTap = useCallback(
@@ -170,7 +194,20 @@ export function ChannelListPage() {
   const cardStyles = useMemo(() => channelCardStyles(theme), [theme]);
 
   const buildBody = () => {
-    if (byFavorite === undefined) return <LoadingProgress size={50} />;
+    if (byFavorite === undefined) {
+      if (!listFailed) return <LoadingProgress size={50} />;
+      return (
+        <PullToRefresh onRefresh={onRefresh}>
+          <Box
+            sx={{ flex: 1, minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+          >
+            <Typography data-testid="channel-list-error" align="center">
+              {s.channelListLoadErrorText}
+            </Typography>
+          </Box>
+        </PullToRefresh>
+      );
+    }
     const all = byFavorite?.get(0);
     if (!byFavorite || !all || all.length === 0) {
       return (

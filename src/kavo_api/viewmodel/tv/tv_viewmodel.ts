@@ -52,6 +52,8 @@ export class TvViewModel extends ContentViewModel {
   readonly favorites = new ValueStream<FavoriteItem[] | null>();
   readonly currentFavoriteIndex = new ValueStream<number>({ initial: 1 });
   readonly userDefinedFavorites = new ValueStream<number[]>();
+  /** Whether the latest channel-list load failed (no list was published by it). */
+  readonly channelListFailed = new ValueStream<boolean>({ initial: false });
   private readonly preferences: Promise<PreferenceStore>;
   private pendingRefresh: PendingRun<void> | undefined;
   private readonly subscriptions = new StreamSubscriptionsContainer();
@@ -96,17 +98,23 @@ export class TvViewModel extends ContentViewModel {
     try {
       const reply = await this.kavoApi.resourceHolder.tvResource.channels();
       const r = reply.response;
-      if (r == null || !Array.isArray(r.channels) || !Array.isArray(r.groups)) return;
+      if (r == null || !Array.isArray(r.channels) || !Array.isArray(r.groups)) {
+        this.channelListFailed.add(true);
+        return;
+      }
       // Entries that were all unreadable are a broken reply, not a list without channels: it would
       // empty the user's favourites.
       if (r.channels.length > 0 && r.channels.every((c) => c == null)) {
         this.log.warning(`Channel list reply without one readable channel (${r.channels.length} entries)`);
+        this.channelListFailed.add(true);
         return;
       }
       payload = r;
     } catch {
+      this.channelListFailed.add(true);
       return;
     }
+    this.channelListFailed.add(false);
     this.log.info(
       `Got new channels response. version: ${formatLogValue(payload.channels_version)}, channels: ${payload.channels!.length}, favorites: ${payload.groups!.length}`,
     );
