@@ -315,6 +315,22 @@ test.describe('removing a device', () => {
     await expect(rows(page)).toHaveCount(4);
   });
 
+  test('identifying another device right after a deletion replaces the notice instead of stacking it', async ({
+    page,
+    server,
+  }) => {
+    await openDevices(page, server);
+    await server.stomp.waitForSubscription(UID, 15_000);
+    await swipeOpen(page, row(page, 'Кухня'));
+    await page.getByTestId('device-delete').nth(2).click();
+    await expect(page.getByText('Device "Кухня" was deleted')).toBeVisible();
+    await row(page, 'Гостиная').click();
+    await detail(page).getByRole('button', { name: 'IDENTIFY' }).click();
+    await expect(page.getByText(/^Message was sent/)).toBeVisible();
+    await expect(page.getByText('Device "Кухня" was deleted')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(1);
+  });
+
   for (const [what, fault, message] of [
     ['refuses it in its envelope', { kind: 'envelope', status: 500, text: 'Удаление запрещено' }, 'Удаление запрещено'],
     ['answers with an HTTP error', { kind: 'http', status: 500 }, 'Unknown error, code: 500'],

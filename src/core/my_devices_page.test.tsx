@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveViewContext, locale, S } from '../generated/l10n';
 import { DeviceInfo } from '../kavo_api/devices';
-import { KavoApiHttpException, KavoApiTimeoutException } from '../kavo_api/kavo_api_http_client';
+import {
+  KavoApiFormatException,
+  KavoApiHttpException,
+  KavoApiTimeoutException,
+} from '../kavo_api/kavo_api_http_client';
 import { DeviceInfoContainer } from '../kavo_api/viewmodel/account_view_model';
 import { StompStateError } from '../kavo_api/viewmodel/stomp_client';
 import { deviceStatusText, failureText, getLastOnlineText, refusalText } from './my_devices_page';
@@ -93,7 +97,8 @@ describe('texts of failures', () => {
     ['the server text', { status: 500, text: 'Устройство не найдено' }, 'Устройство не найдено'],
     ['the status without a text', { status: 404 }, 'Unknown error, code: 404'],
     ['the status for a blank text', { status: 500, text: '  ' }, 'Unknown error, code: 500'],
-    ['no status at all', {}, 'Unknown error, code: null'],
+    ['no status at all', {}, 'Unknown error, code: -'],
+    ['a null status and text', { status: null, text: null }, 'Unknown error, code: -'],
   ])('a refusal shows %s', (_what, reply, text) => {
     expect(refusalText(s, reply)).toBe(text);
   });
@@ -102,11 +107,13 @@ describe('texts of failures', () => {
     ['an HTTP error', new KavoApiHttpException('HTTP error 502 (x)', 502), 'Unknown error, code: 502'],
     ['a time-out', new KavoApiTimeoutException(15000), 'No internet connection'],
     ['an unreachable network', new TypeError('Failed to fetch'), 'No internet connection'],
+    ['a message channel that is not connected', new StompStateError('Not connected'), 'Unknown error, code: -'],
     [
-      'a message channel that is not connected',
-      new StompStateError('Not connected'),
-      'Unknown error, code: Not connected',
+      'a reply that is not JSON',
+      new KavoApiFormatException('Reply is not JSON (…): Expected property name'),
+      'Unknown error, code: -',
     ],
+    ['a payload that does not decode', new Error('response.id: expected a number'), 'Unknown error, code: -'],
   ])('%s', (_what, error, text) => {
     expect(failureText(s, error)).toBe(text);
   });

@@ -40,10 +40,13 @@ export function deviceStatusText(context: ViewContext, device: DeviceInfoContain
 }
 
 /** What the user reads when the server refused a request: its own text, else the status. */
-export function refusalText(s: S, reply: { status?: number; text?: string }): string {
+export function refusalText(s: S, reply: { status?: number | null; text?: string | null }): string {
   if (reply.text != null && reply.text.trim() !== '') return reply.text;
-  return s.unknownErrorWithCode(reply.status === undefined ? null : String(reply.status));
+  return s.unknownErrorWithCode(reply.status == null ? NO_CODE : String(reply.status));
 }
+
+/** The code shown for a failure that has none: the user reads no parser or codec text. */
+export const NO_CODE = '-';
 
 /** What the user reads when a request or a message got no answer at all. */
 export function failureText(s: S, error: unknown): string {
@@ -53,8 +56,8 @@ export function failureText(s: S, error: unknown): string {
   if (name.endsWith('TimeoutException') || (error instanceof TypeError && /fetch/i.test(error.message))) {
     return s.noInternetConnectionText;
   }
-  const message = error instanceof Error ? error.message || error.name : '';
-  return s.unknownErrorWithCode(message === '' ? null : message);
+  // Whatever else went wrong is the system's own business (the caller logs it).
+  return s.unknownErrorWithCode(NO_CODE);
 }
 
 function deviceKey(device: DeviceInfoContainer): string {
@@ -196,11 +199,23 @@ interface SnackMessage {
   text: string;
 }
 
+// The snack bar showing on the devices screens (the list's or the detail's): a new one replaces it.
+let closeShowingSnack: (() => void) | undefined;
+
 function useSnack(): [SnackMessage | null, (text: string) => void, ReactNode] {
   const [snack, setSnack] = useState<SnackMessage | null>(null);
   const [open, setOpen] = useState(false);
   const seq = useRef(0);
+  const close = useRef(() => setOpen(false)).current;
+  useEffect(
+    () => () => {
+      if (closeShowingSnack === close) closeShowingSnack = undefined;
+    },
+    [close],
+  );
   const show = (text: string) => {
+    if (closeShowingSnack !== close) closeShowingSnack?.();
+    closeShowingSnack = close;
     setSnack({ key: ++seq.current, text });
     setOpen(true);
   };

@@ -33,7 +33,8 @@ export function loginFailureText(s: S, error: unknown): string {
   if (error instanceof KavoApiTimeoutException || error instanceof TypeError || name.endsWith('TimeoutException')) {
     return s.noInternetConnectionText;
   }
-  return s.unknownErrorWithCode(null);
+  // A reply that could not be read: its parser text goes to the log, not to the user.
+  return s.unknownErrorWithCode('-');
 }
 
 interface FailedDialog {
@@ -114,7 +115,7 @@ export function LoginFormPage() {
     }
     if (reply.status === 200) return;
     if (alive.current) setPassword('');
-    showLoginFailedDialog(reply.text ?? s.unknownErrorWithCode(reply.status == null ? null : String(reply.status)));
+    showLoginFailedDialog(reply.text ?? s.unknownErrorWithCode(reply.status == null ? '-' : String(reply.status)));
   };
 
   const refresh = () => appData.coreViewModel?.refreshServerInfo() ?? Promise.resolve();
