@@ -5,14 +5,10 @@ import { PublishStream } from '../util/value_stream';
 import type { KavoApi } from './kavo_api';
 import { defineEnum, type Json, type MemberOf } from './json_codec';
 import { KavoApiResponseContainer, type KavoApiResponse, type PayloadClass } from './kavo_api_response_container';
+import { wellFormed } from '../util/well_formed';
 
 export const ErrorType = defineEnum('ErrorType', ['HttpError', 'ResponseError']);
 export type ErrorType = MemberOf<typeof ErrorType>;
-
-/** A lone surrogate (a device name cut mid-character, a token) would make encodeURI throw: it becomes U+FFFD. */
-function wellFormed(s: string): string {
-  return s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-}
 
 /** A client error event: an HTTP 404, or an envelope whose status is not 200. */
 export class KavoApiHttpClientError {

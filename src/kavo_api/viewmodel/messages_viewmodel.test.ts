@@ -157,6 +157,15 @@ describe('connection', () => {
     ]);
   });
 
+  it('a lone surrogate in a connect header is sent as U+FFFD', () => {
+    const { vm } = create();
+    const headers = new Map([
+      ['device-host-name', 'TV \uD83D'],
+      ['auth-token', '\uDC00tok'],
+    ]);
+    expect([...vm._encodeHeaders(headers).values()]).toEqual(['TV%20%EF%BF%BD', '%EF%BF%BDtok']);
+  });
+
   it.each([
     ['without websockets_url', {}],
     ['with an empty websockets_url', { websockets_url: '' }],

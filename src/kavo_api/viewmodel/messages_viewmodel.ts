@@ -14,6 +14,7 @@ import type { ChannelViewStat } from './channel_view_stat';
 import { ContentViewModel, type AuthStatusSource } from './content_viewmodel';
 import { StompClient, StompStateError } from './stomp_client';
 import { WebSocketStompConnector } from './web_socket_stomp_connector';
+import { wellFormed } from '../../util/well_formed';
 
 /** What the channel needs of the API object. */
 export interface MessagesKavoApi {
@@ -235,7 +236,7 @@ export class MessagesViewModel extends ContentViewModel {
     const out = new Map<string, string>();
     for (const [name, value] of headers) {
       if (value === null || value === undefined) continue;
-      out.set(name, encodeURI(value));
+      out.set(name, encodeURI(wellFormed(value)));
     }
     return out;
   }
