@@ -47,8 +47,9 @@ operatorTest(
 
     await page.goto(operatorBuild);
     await expect(page).toHaveURL(/\/tv$/);
+    // The list is asked for once the screen is there: wait for it, not for the address.
+    await expect.poll(() => server.requestsTo('/json/channels.json').length).toBeGreaterThanOrEqual(1);
     const first = server.requestsTo('/json/channels.json').length;
-    expect(first).toBeGreaterThanOrEqual(1);
 
     await page.goto(new URL('tv/channel', operatorBuild).toString());
     await expect(page).toHaveURL(/\/tv$/);
@@ -57,5 +58,7 @@ operatorTest(
     await expect.poll(() => server.requestsTo('/json/channels.json').length).toBeGreaterThan(first + 1);
     expect(api.filter((u) => !u.startsWith(operatorApi))).toEqual([]);
     expect(await page.evaluate(() => document.title)).toBe('ЖЛ ТВ');
+    // Requests still on their way when the test server closes are no fault of the app.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   },
 );

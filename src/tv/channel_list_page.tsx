@@ -21,11 +21,9 @@ import type { Channel } from '../kavo_api/channels';
 import type { ShortEpgMap } from '../kavo_api/viewmodel/short_epg_viewmodel';
 import { LocalTheme, useLocalTheme, type Orientation } from '../local_theme';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/app_lifecycle';
-import { ConnectivityResult, createConnectivityMonitor } from '../platform/connectivity';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { useValueStream } from '../util/use_stream';
-import type { StreamSubscription } from '../util/value_stream';
 import { LoadingProgress } from '../widget/loading_progress';
 import { PullToRefresh } from '../widget/pull_to_refresh';
 import { SearchAppBar, useSearchController } from '../widget/search_app_bar';
@@ -122,21 +120,16 @@ export function ChannelListPage() {
     const lifecycle = AppLifecycle.instance;
     lifecycle.addObserver(observer);
     const subs = subscriptions.current;
-    let disposed = false;
-    let connectivity: StreamSubscription | undefined;
-    void createConnectivityMonitor().then(
-      (monitor) => {
-        if (disposed) return;
-        connectivity = monitor.onConnectivityChanged.listen((result) => {
-          if (result !== ConnectivityResult.none) retryFailedList('the connection came back');
-        });
-      },
-      (e) => log().warning('No connectivity monitor', e),
-    );
+    // Only the change from no connection back to one: every successful request also reports "connected",
+    // and a reply that is bad each time must not be asked for in a loop.
+    let offline = false;
+    const connectivity = appDataRef.current.appViewModel.noConnection.listen((none) => {
+      if (offline && !none) retryFailedList('the connection came back');
+      offline = none;
+    });
     return () => {
       log().finest('DISPOSE');
-      disposed = true;
-      connectivity?.cancel();
+      connectivity.cancel();
       lifecycle.removeObserver(observer);
       subs.cancel();
     };
