@@ -210,6 +210,24 @@ test.describe('login form', () => {
     await expect(page.getByTestId('password')).toHaveValue('password');
   });
 
+  test('a page without WebCrypto (no secure context) says that the token could not be stored', async ({
+    page,
+    server,
+  }) => {
+    // What a page served over plain http from another host than localhost has.
+    await page.addInitScript(() => Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined }));
+    await openForm(page, server);
+    await page.getByTestId('login').fill('user');
+    await page.getByTestId('password').fill('password');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(
+      page
+        .getByRole('dialog')
+        .getByText('This browser could not store the login token: open the app over https or from localhost.'),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/login\/form$/);
+  });
+
   test('the right credentials, typed with blanks, reach "/tv" with the token stored for that server', async ({
     page,
     server,
