@@ -27,6 +27,10 @@ step format node_modules/.bin/prettier --check --log-level warn .
 echo "== unit"
 node_modules/.bin/vitest run
 add_counts .test-results/vitest.json
+echo "== broker"
+# The STOMP client against a real broker (installed when missing; skipped with its reason where it cannot be).
+node_modules/.bin/vitest run --config interop/vitest.config.ts
+add_counts .test-results/interop.json
 step build node_modules/.bin/vite build --logLevel warn
 if [ -f dist/index.html ]; then
   echo "== browser"

@@ -3,6 +3,12 @@ import type { Reporter, TestModule } from 'vitest/node';
 
 // Writes the pass/fail counts for the combined CI line; a file that fails to load counts as failed.
 export default class CountReporter implements Reporter {
+  /** The counts file in .test-results/, one per suite. */
+  private readonly file: string;
+  constructor(options: { file?: string } = {}) {
+    this.file = options.file ?? 'vitest.json';
+  }
+
   onTestRunEnd(testModules: ReadonlyArray<TestModule>, unhandledErrors: ReadonlyArray<unknown>): void {
     let passed = 0;
     let failed = 0;
@@ -19,6 +25,6 @@ export default class CountReporter implements Reporter {
     }
     failed += unhandledErrors.length;
     mkdirSync('.test-results', { recursive: true });
-    writeFileSync('.test-results/vitest.json', JSON.stringify({ passed, failed }));
+    writeFileSync(`.test-results/${this.file}`, JSON.stringify({ passed, failed }));
   }
 }

@@ -51,9 +51,12 @@
  *   connections, openConnections(uid?), push({ command, args?, id?, ttl? } | [...],
  *   { deviceUid? }) (throws when no device is subscribed), pushBody(body), pushRaw(text),
  *   sendError(message, body), closeAll(), dropAll(), heartBeat, refuseUpgrades (count or
- *   Infinity), connectError, waitForFrame(command | predicate, { nth, timeoutMs }),
- *   waitForSubscription(uid?), waitForConnections(n), waitForNoConnection(uid?). A StompHub can
- *   also run alone on any http server's 'upgrade' event (new StompHub(authority, heartBeat, clock)).
+ *   Infinity), connectError, unansweredConnects (count or Infinity: the socket stays open, CONNECT
+ *   gets no answer), silentAfterConnected (nothing at all after CONNECTED, socket open),
+ *   waitForFrame(command | predicate, { nth, timeoutMs }), waitForSubscription(uid?),
+ *   waitForConnections(n), waitForNoConnection(uid?). A StompHub can also run alone on any http
+ *   server's 'upgrade' event (new StompHub(authority, heartBeat, clock, timers?); timers drive its
+ *   heart-beats, so a test may put them on its own clock).
  * HLS: channel "url" /hls/{id}/live/index.m3u8 (a 6-segment window over the looped 2-s
  *   fixture, #EXT-X-DISCONTINUITY at each loop, #EXT-X-PROGRAM-DATE-TIME from the clock);
  *   "tshift_base_url" /hls/{id}/tshift/${s}/index.m3u8 (first segment at second s, moving on in

@@ -61,7 +61,15 @@ export interface StompConnection {
 interface Session extends StompConnection {
   ws: WebSocket;
   parser: StompParser;
-  timer?: ReturnType<typeof setInterval>;
+  timer?: unknown;
+  /** Sends nothing more and acts on nothing; the socket stays open (a peer that hangs). */
+  mute: boolean;
+}
+
+/** The clock of the server's heart-beats; a test may give its client's clock, so both run on one. */
+export interface HubTimers {
+  setInterval(fire: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
 }
 
 /** What the hub needs of the HTTP side. */
@@ -88,6 +96,10 @@ export class StompHub {
   refuseUpgrades = 0;
   /** When set, CONNECT is answered with this ERROR frame and the socket closed. */
   connectError: { message: string; body?: string } | undefined;
+  /** Connects still to leave unanswered, socket kept open; Infinity leaves all. */
+  unansweredConnects = 0;
+  /** When set, a session sends nothing at all after its CONNECTED (no heart-beats either), socket kept open. */
+  silentAfterConnected = false;
 
   private readonly wss: WebSocketServer;
   private readonly sessions: Session[] = [];
@@ -100,6 +112,7 @@ export class StompHub {
     private readonly authority: StompAuthority,
     heartBeat: [number, number] | null,
     private readonly clock: () => number,
+    private readonly timers: HubTimers = { setInterval, clearInterval },
   ) {
     this.heartBeat = heartBeat;
     this.wss = new WebSocketServer({ noServer: true, handleProtocols: (protocols) => pickProtocol(protocols) });
@@ -146,6 +159,7 @@ export class StompHub {
       heartBeatsReceived: 0,
       ws,
       parser: new StompParser(),
+      mute: false,
     };
     this.sessions.push(session);
     ws.on('message', (data, isBinary) => {
@@ -161,7 +175,7 @@ export class StompHub {
   private onClosed(s: Session): void {
     if (s.closed) return;
     s.closed = true;
-    if (s.timer) clearInterval(s.timer);
+    if (s.timer) this.timers.clearInterval(s.timer);
     this.authority.onPresence();
     this.waiters.notify();
   }
@@ -200,7 +214,7 @@ export class StompHub {
   }
 
   private onFrame(s: Session, f: ReceivedFrame): void {
-    if (s.closed) return;
+    if (s.closed || s.mute) return;
     if (f.command === 'STOMP' || f.command === 'CONNECT') return this.onConnect(s, f);
     if (!s.connected) return this.error(s, 'Not connected', `${f.command} before CONNECT`);
     switch (f.command) {
@@ -237,6 +251,12 @@ export class StompHub {
 
   private onConnect(s: Session, f: ReceivedFrame): void {
     if (s.connected) return this.error(s, 'Already connected', '');
+    if (this.unansweredConnects > 0) {
+      this.unansweredConnects--;
+      s.mute = true;
+      this.waiters.notify();
+      return;
+    }
     const versions = (f.header('accept-version') ?? '').split(',');
     if (!versions.includes('1.2')) return this.error(s, 'Supported protocol versions are 1.2', '');
     const hb = f.header('heart-beat');
@@ -262,10 +282,15 @@ export class StompHub {
     headers.push(['server', 'orvel-testserver/1.0'], ['user-name', uid]);
     this.write(s, encodeFrame('CONNECTED', headers));
     s.connected = true;
+    if (this.silentAfterConnected) {
+      s.mute = true;
+      this.authority.onPresence();
+      return;
+    }
     // Server heart-beats: every max(sx, cy) ms when both sides want them.
     const cy = s.clientHeartBeat?.[1] ?? 0;
     const sx = this.heartBeat?.[0] ?? 0;
-    if (sx > 0 && cy > 0) s.timer = setInterval(() => this.write(s, '\n'), Math.max(sx, cy));
+    if (sx > 0 && cy > 0) s.timer = this.timers.setInterval(() => this.write(s, '\n'), Math.max(sx, cy));
     this.authority.onPresence();
   }
 
@@ -301,6 +326,7 @@ export class StompHub {
   }
 
   private error(s: Session, message: string, body: string): void {
+    if (s.mute) return;
     this.write(
       s,
       encodeFrame(
@@ -319,7 +345,7 @@ export class StompHub {
   }
 
   private write(s: Session, text: string): void {
-    if (s.ws.readyState === WebSocket.OPEN) s.ws.send(text);
+    if (!s.mute && s.ws.readyState === WebSocket.OPEN) s.ws.send(text);
   }
 
   private targets(deviceUid: string | undefined): Session[] {
@@ -327,6 +353,7 @@ export class StompHub {
       (s) =>
         s.connected &&
         !s.closed &&
+        !s.mute &&
         s.ws.readyState === WebSocket.OPEN &&
         (deviceUid === undefined || s.deviceUid === deviceUid),
     );
@@ -471,7 +498,7 @@ export class StompHub {
 
   async close(): Promise<void> {
     for (const s of this.sessions) {
-      if (s.timer) clearInterval(s.timer);
+      if (s.timer) this.timers.clearInterval(s.timer);
       if (!s.closed) s.ws.terminate();
     }
     this.waiters.clear();

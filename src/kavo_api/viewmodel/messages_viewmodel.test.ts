@@ -34,6 +34,12 @@ async function startHub(heartBeat: [number, number] | null = [0, 0]): Promise<Ha
     },
     heartBeat,
     () => Date.now(),
+    // The server's heart-beats keep the view model's clock, faked or not: a client that watches
+    // them would otherwise see a silent server whenever a test moves its clock on.
+    {
+      setInterval: (fire, ms) => setInterval(fire, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    },
   );
   const server = createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
@@ -104,7 +110,7 @@ async function until<T>(check: () => T, timeoutMs = 2000): Promise<T> {
   }
 }
 
-/** The view model's clock only: sockets and the server keep real time. */
+/** The view model's clock and the server's heart-beats; sockets keep real time. */
 function fakeClock(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 }
@@ -296,6 +302,69 @@ describe('reconnection', () => {
     expect(h.hub.connections).toHaveLength(3);
     expect(lines).not.toContain('WARNING Reconnect timer exists');
   });
+
+  it('gives up on a connect left unanswered for 30 s, then retries on the usual cadence', async () => {
+    fakeClock();
+    h.hub.unansweredConnects = 2;
+    const { c } = create();
+    c.authStatus.add(AuthStatus.FREE_ONLY);
+    await until(() => expect(raws('STOMP')).toHaveLength(1));
+    let maxOpen = 0;
+    const watch = realSetInterval(() => (maxOpen = Math.max(maxOpen, openSockets())), 1);
+    await vi.advanceTimersByTimeAsync(29_999);
+    await pause(50);
+    expect(reconnectDelays()).toEqual([]);
+    expect(openSockets()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => expect(reconnectDelays()).toEqual(['0:00:00.000000']));
+    expect(lines).toContain('SEVERE No answer to the STOMP connect within 30000 ms');
+    // A timer armed from within a fake timer is due 1 ms on, whatever its delay.
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => expect(raws('STOMP')).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => expect(reconnectDelays()).toEqual(['0:00:00.000000', '0:00:05.000000']));
+    await vi.advanceTimersByTimeAsync(5_000);
+    await connected();
+    await until(() => expect(openSockets()).toBe(1));
+    realClearInterval(watch);
+    expect(maxOpen).toBe(1);
+    expect(h.hub.connections).toHaveLength(3);
+  });
+
+  it.each([
+    [[10000, 10000], 45_000],
+    [[60000, 0], 125_000],
+    [[0, 10000], 0],
+  ] as const)(
+    'server heart-beat %j, then silence: closed and reconnected after %i ms (0: never), keep-alives unchanged',
+    async (hb, limit) => {
+      h.hub.heartBeat = [hb[0], hb[1]];
+      h.hub.silentAfterConnected = true;
+      fakeClock();
+      const { c } = create();
+      c.authStatus.add(AuthStatus.FREE_ONLY);
+      await connected();
+      const span = limit === 0 ? 300_000 : limit;
+      await vi.advanceTimersByTimeAsync(span - 1);
+      await pause(50);
+      expect(h.hub.connections).toHaveLength(1);
+      expect(openSockets()).toBe(1);
+      expect(lines.filter((l) => l.startsWith('SEVERE '))).toEqual([]);
+      const outgoing = hb[1] === 0 ? 0 : Math.max(20000, hb[1]);
+      const keepAlives = outgoing === 0 ? 0 : Math.floor((span - 1) / outgoing);
+      expect(raws('SEND')).toEqual(Array<string>(keepAlives).fill(SEND_KEEP_ALIVE));
+      if (limit === 0) return;
+
+      h.hub.silentAfterConnected = false;
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => expect(reconnectDelays()).toEqual(['0:00:00.000000']));
+      expect(lines).toContain(`SEVERE Fault: Nothing received from the server for ${limit} ms`);
+      // Armed from within a fake timer: due 1 ms on.
+      await vi.advanceTimersByTimeAsync(1);
+      await connected(2);
+      await until(() => expect(openSockets()).toBe(1));
+    },
+  );
 
   it('closes on denial, stays closed while denied, connects at once when allowed again', async () => {
     fakeClock();

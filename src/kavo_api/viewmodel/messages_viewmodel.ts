@@ -1,4 +1,5 @@
 import {
+  WEBSOCKET_OPEN_TIMEOUT_MS,
   webSocketClient,
   webSocketUrlProblem,
   type WebSocketChannel,
@@ -205,6 +206,8 @@ export class MessagesViewModel extends ContentViewModel {
         login: this.deviceDetails.identifier,
         heartbeat: [HEARTBEAT_MS, HEARTBEAT_MS],
         extraHeaders: headers,
+        // A server that takes the socket but never answers gets no longer than one that never opens it.
+        connectTimeoutMs: WEBSOCKET_OPEN_TIMEOUT_MS,
         onConnect: (c, h) => live() && this._onConnect(c, h),
         onDisconnect: (c) => live() && this._onDisconnect(c),
         onError: (c, m, d, h) => live() && this._onError(c, m, d, h),

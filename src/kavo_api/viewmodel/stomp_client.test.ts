@@ -212,6 +212,63 @@ describe('StompClient', () => {
     expect(calls).toEqual(['connect undefined', 'disconnect']);
   });
 
+  it('fails the wait when connectTimeoutMs passes without an answer, and only then', async () => {
+    vi.useFakeTimers();
+    const unanswered = setup({ connectTimeoutMs: 30_000 });
+    let settled = false;
+    unanswered.wait.catch(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(unanswered.wait).rejects.toThrow('No answer to the STOMP connect within 30000 ms');
+    expect(unanswered.calls).toEqual([]);
+    // A late CONNECTED finds no wait to end.
+    unanswered.c.onString('CONNECTED\n\n\0');
+    expect(unanswered.calls).toEqual(['connect undefined']);
+
+    const answered = setup({ connectTimeoutMs: 30_000 });
+    answered.c.onString('CONNECTED\nheart-beat:0,0\n\n\0');
+    await answered.wait;
+    const refused = setup({ connectTimeoutMs: 30_000 });
+    refused.c.onString('ERROR\nmessage:denied\n\nno\0');
+    await expect(refused.wait).rejects.toThrow('no');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(answered.calls).toEqual(['connect 0,0']);
+  });
+
+  it('reports a link silent for twice the incoming interval plus 5 s, once; anything received re-arms the bound', async () => {
+    vi.useFakeTimers();
+    const { c, calls, wait } = setup();
+    c.onString('CONNECTED\nheart-beat:10000,0\n\n\0');
+    const client = await wait;
+    expect(client.heartbeat).toEqual([0, 20000]);
+    for (const text of ['\n', 'MESSAGE\nsubscription:none\ndestination:/q\n\n{}\0', 'RECEIPT\nreceipt-id:7\n\n\0']) {
+      vi.advanceTimersByTime(44_999);
+      c.onString(text);
+    }
+    vi.advanceTimersByTime(44_999);
+    expect(calls).toEqual(['connect 10000,0']);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual(['connect 10000,0', 'fault Nothing received from the server for 45000 ms']);
+    vi.advanceTimersByTime(300_000);
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['a server heart-beat of 0', 'CONNECTED\nheart-beat:0,10000\n\n\0', () => {}],
+    ['no heart-beat header', 'CONNECTED\n\n\0', () => {}],
+    ['a heart-beat that does not parse', 'CONNECTED\nheart-beat:x,1\n\n\0', () => {}],
+    ['a disconnect', 'CONNECTED\nheart-beat:10000,0\n\n\0', (cl: StompClient) => cl.disconnect()],
+    ['the end of the connection', 'CONNECTED\nheart-beat:10000,0\n\n\0', (cl: StompClient) => cl.connector.onClose()],
+  ])('waits for ever on a silent link after %s', async (_name, connected, then) => {
+    vi.useFakeTimers();
+    const { c, calls, wait } = setup();
+    c.onString(connected);
+    then(await wait);
+    vi.advanceTimersByTime(600_000);
+    expect(calls.filter((x) => x.startsWith('fault'))).toEqual([]);
+  });
+
   it('reports the end of the connection before CONNECTED and leaves the wait pending', async () => {
     const { c, calls, wait } = setup();
     let settled = false;

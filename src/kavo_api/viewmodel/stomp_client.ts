@@ -89,6 +89,8 @@ export interface StompConnectOptions extends StompCallbacks {
   heartbeat: readonly [number, number];
   /** Further headers of the connect frame, after the client's own; a name the client sets itself is left out. */
   extraHeaders?: Map<string, string>;
+  /** Longest wait for "CONNECTED"; without it the wait has no bound. */
+  connectTimeoutMs?: number;
 }
 
 interface Subscription {
@@ -105,15 +107,30 @@ function parseHeartbeatNumber(text: string | undefined): number | undefined {
   return /^[+-]?\d+$/.test(t) ? Number(t) : undefined;
 }
 
-/** The negotiated pair for the asked one and the server's "heart-beat" header (sx,sy). */
-export function negotiateHeartbeat(asked: readonly [number, number], header: string | undefined): [number, number] {
-  if (header === undefined) return [asked[0], asked[1]];
+/** The server's pair (sx,sy) of a "heart-beat" header, or undefined when absent or unparsable. */
+function serverHeartbeat(header: string | undefined): [number, number] | undefined {
+  if (header === undefined) return undefined;
   const parts = header.split(',');
   const sx = parseHeartbeatNumber(parts[0]);
   const sy = parseHeartbeatNumber(parts[1]);
-  if (parts.length !== 2 || sx === undefined || sy === undefined) return [asked[0], asked[1]];
+  return parts.length === 2 && sx !== undefined && sy !== undefined ? [sx, sy] : undefined;
+}
+
+/** The negotiated pair for the asked one and the server's "heart-beat" header (sx,sy). */
+export function negotiateHeartbeat(asked: readonly [number, number], header: string | undefined): [number, number] {
+  const server = serverHeartbeat(header);
+  if (server === undefined) return [asked[0], asked[1]];
+  const [sx, sy] = server;
   const [out, inc] = asked;
   return [out === 0 || sy === 0 ? 0 : Math.max(out, sy), inc === 0 || sx === 0 ? 0 : Math.max(inc, sx)];
+}
+
+/** Slack on top of two missed server heart-beats before a silent link counts as dead. */
+export const HEARTBEAT_SILENCE_MARGIN_MS = 5000;
+
+/** How long nothing may arrive on a link whose server sends heart-beats every `incomingMs` (0: no bound). */
+export function silenceLimitMs(incomingMs: number): number {
+  return incomingMs > 0 ? 2 * incomingMs + HEARTBEAT_SILENCE_MARGIN_MS : 0;
 }
 
 function stackOf(error: unknown): string | undefined {
@@ -139,6 +156,10 @@ export class StompClient {
   private endReported = false;
   private negotiated: [number, number];
   private pending?: { resolve: (c: StompClient) => void; reject: (e: Error) => void };
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The incoming interval that the server promised to keep; 0 when it promised no heart-beats. */
+  private watchedIncoming = 0;
 
   private constructor(
     readonly connector: StompTextConnection,
@@ -149,8 +170,13 @@ export class StompClient {
 
   /**
    * Writes the connect frame and waits for "CONNECTED"; `onConnect` has run when the wait ends.
-   * An "ERROR" answer fails the wait with its body; a connection that ends first leaves it pending
-   * (the end is reported through `onDisconnect`).
+   * An "ERROR" answer fails the wait with its body, and so does `connectTimeoutMs` passing without an
+   * answer (closing the connection is then the caller's); a connection that ends first leaves it
+   * pending (the end is reported through `onDisconnect`).
+   *
+   * Once connected to a server that promised heart-beats (a non-zero first number in its "heart-beat"),
+   * a link on which nothing arrives for `silenceLimitMs` of the negotiated incoming interval is
+   * reported through `onFault`: the peer or the path to it is gone.
    */
   static connect(connector: StompTextConnection, options: StompConnectOptions): Promise<StompClient> {
     const client = new StompClient(connector, options);
@@ -170,6 +196,15 @@ export class StompClient {
       if (!OWN_CONNECT_HEADERS.has(name.toLowerCase())) headers.set(name, value);
     }
     client.writeFrame('STOMP', headers);
+    const timeout = options.connectTimeoutMs;
+    if (timeout !== undefined && client.pending) {
+      client.connectTimer = setTimeout(() => {
+        client.connectTimer = undefined;
+        const pending = client.pending;
+        client.pending = undefined;
+        pending?.reject(new Error(`No answer to the STOMP connect within ${timeout} ms`));
+      }, timeout);
+    }
     return wait;
   }
 
@@ -206,6 +241,7 @@ export class StompClient {
   disconnect(): void {
     this.checkConnected();
     this.disconnectedFlag = true;
+    this.stopTimers();
     this.writeFrame('DISCONNECT');
     setTimeout(() => {
       void this.connector.close();
@@ -239,6 +275,7 @@ export class StompClient {
   private received(text: string): void {
     // Once disconnected, what the peer still sends is of no use.
     if (this.disconnectedFlag) return;
+    this.watchSilence();
     let frames: StompFrame[];
     try {
       frames = this.reader.push(text);
@@ -259,9 +296,14 @@ export class StompClient {
   private handleFrame(frame: StompFrame): void {
     switch (frame.command) {
       case 'CONNECTED': {
-        this.negotiated = negotiateHeartbeat(this.options.heartbeat, frame.headers.get('heart-beat'));
+        const header = frame.headers.get('heart-beat');
+        this.negotiated = negotiateHeartbeat(this.options.heartbeat, header);
+        // Only a server that names a send interval of its own promises heart-beats to wait for.
+        this.watchedIncoming = (serverHeartbeat(header)?.[0] ?? 0) > 0 ? this.negotiated[1] : 0;
         const pending = this.pending;
         this.pending = undefined;
+        this.clearConnectTimer();
+        this.watchSilence();
         this.options.onConnect(this, frame.headers);
         pending?.resolve(this);
         return;
@@ -284,6 +326,7 @@ export class StompClient {
         const pending = this.pending;
         if (pending) {
           this.pending = undefined;
+          this.clearConnectTimer();
           pending.reject(new Error(frame.body));
           return;
         }
@@ -301,10 +344,34 @@ export class StompClient {
     this.options.onFault(this, error, stack);
   }
 
+  /** (Re)arms the silence bound once connected; every received text counts as a sign of life. */
+  private watchSilence(): void {
+    if (this.pending || this.disconnectedFlag) return;
+    const limit = silenceLimitMs(this.watchedIncoming);
+    if (limit === 0) return;
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = undefined;
+      if (!this.disconnectedFlag) this.fault(new Error(`Nothing received from the server for ${limit} ms`), undefined);
+    }, limit);
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer !== undefined) clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
+  }
+
+  private stopTimers(): void {
+    this.clearConnectTimer();
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
+  }
+
   private ended(): void {
     if (this.endReported) return;
     this.endReported = true;
     this.disconnectedFlag = true;
+    this.stopTimers();
     this.subscriptions.clear();
     this.options.onDisconnect(this);
   }
