@@ -11,7 +11,7 @@ import {
   videoEventsChannel,
 } from './video_player';
 
-type HlsClass = typeof Hls;
+export type HlsClass = typeof Hls;
 
 /** A live playlist's newest segment is at most a few seconds old; a time-shifted one far older. */
 const timeShiftLagMs = 30_000;
@@ -364,6 +364,9 @@ export class BrowserVideoPlayerPlatform implements VideoPlayerPlatform {
   private readonly players = new Map<number, BrowserVideoPlayer>();
   private nextTextureId = 1;
 
+  /** `hls`: where hls.js comes from (tests give one whose events they drive). */
+  constructor(private readonly hls: () => Promise<HlsClass> = loadHls) {}
+
   async invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
     switch (method) {
       case 'init':
@@ -423,7 +426,7 @@ export class BrowserVideoPlayerPlatform implements VideoPlayerPlatform {
       throw videoError(`Unsupported stream address scheme ${url.protocol}`);
     }
     const headers = headersOf(args.httpHeaders);
-    const HlsCtor = await loadHls();
+    const HlsCtor = await this.hls();
     if (!HlsCtor.isSupported()) throw videoError('HLS playback is not supported by this browser');
     const textureId = this.nextTextureId++;
     this.players.set(textureId, new BrowserVideoPlayer(HlsCtor, textureId, url.href, headers));
