@@ -27,7 +27,21 @@ export class PlatformException extends Error {
   }
 }
 
-export type VideoEvent = { readonly event: string } & Readonly<Record<string, unknown>>;
+/** The events of a player's event channel; a platform sends no others. */
+export type VideoEvent =
+  | {
+      readonly event: 'initialized';
+      /** Milliseconds. */
+      readonly duration: number;
+      readonly width?: number;
+      readonly height?: number;
+      readonly aspectRatio?: number;
+    }
+  | { readonly event: 'completed' }
+  /** Buffered stretches as [start, end] pairs in milliseconds, in order. */
+  | { readonly event: 'bufferingUpdate'; readonly values: readonly (readonly [number, number])[] }
+  | { readonly event: 'bufferingStart' }
+  | { readonly event: 'bufferingEnd' };
 
 export interface VideoEventSubscription {
   cancel(): Promise<void>;

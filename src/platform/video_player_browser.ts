@@ -2,7 +2,7 @@
 // "create", so the first screen does not pay for it), request headers through xhrSetup.
 
 import type Hls from 'hls.js';
-import type { ErrorData, HlsConfig, LevelDetails, ManifestLoadedData } from 'hls.js';
+import type { ErrorData, HlsConfig, LevelDetails, LoaderResponse, ManifestLoadedData, RetryConfig } from 'hls.js';
 import {
   PlatformException,
   type VideoEvent,
@@ -11,10 +11,34 @@ import {
   videoEventsChannel,
 } from './video_player';
 
-type HlsClass = typeof Hls;
+export type HlsClass = typeof Hls;
 
 /** A live playlist's newest segment is at most a few seconds old; a time-shifted one far older. */
 const timeShiftLagMs = 30_000;
+
+/**
+ * A refused segment is asked for again three times, 0.25, 0.5 and 1 s apart, before it counts as a
+ * playback error: a one-off gap stays a glitch, a lasting refusal reaches the controller's restart
+ * within about two seconds. hls.js alone would not retry a 4xx answer, or would retry others for long.
+ */
+const segmentErrorRetry: RetryConfig = {
+  maxNumRetry: 3,
+  retryDelayMs: 250,
+  maxRetryDelayMs: 1000,
+  backoff: 'exponential',
+  shouldRetry: (config, retryCount, isTimeout, response: LoaderResponse | undefined, retry) =>
+    retry || (config !== null && config !== undefined && retryCount < config.maxNumRetry && isRefusal(response?.code)),
+};
+
+function isRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400;
+}
+
+/** hls.js's NetworkErrorAction.RetryRequest: a const enum, which an isolated-modules build cannot read. */
+const retryRequestAction = 5;
+
+/** What the page does with a user's first interaction: it may then play with sound. */
+const interactionEvents = ['pointerdown', 'click', 'keydown'] as const;
 
 let hlsModule: Promise<HlsClass> | undefined;
 
@@ -114,6 +138,7 @@ class BrowserVideoPlayer {
   private disposed = false;
   private lastBuffered = '';
   private readonly detach: (() => void)[] = [];
+  private stopUnmuteWatch: (() => void) | undefined;
 
   constructor(
     HlsCtor: HlsClass,
@@ -139,37 +164,64 @@ class BrowserVideoPlayer {
     const sent = headers.filter(([name]) => !forbiddenHeader.test(name));
     const config: Partial<HlsConfig> = {
       debug: false, // its debug output would carry request details: never on
+      // The start position is ours to choose (live edge or first segment), so loading waits for it.
       autoStartLoad: false,
       xhrSetup: (xhr, requestUrl) => {
         xhr.open('GET', requestUrl, true);
         for (const [name, value] of sent) xhr.setRequestHeader(name, value);
       },
     };
+    const fragLoad = HlsCtor.DefaultConfig.fragLoadPolicy.default;
+    config.fragLoadPolicy = { default: { ...fragLoad, errorRetry: segmentErrorRetry } };
     const hls = new HlsCtor(config);
     this.hls = hls;
+    // Loading starts as soon as both the playlist and the attached media are there, whichever comes
+    // last: asked for earlier, hls.js would wait for its next tick to request the first segment.
+    let start: number | undefined;
+    let parsed = false;
+    let attached = false;
+    let loading = false;
+    const startWhenReady = () => {
+      if (loading || !parsed || !attached || start === undefined || this.failed || this.disposed) return;
+      loading = true;
+      hls.startLoad(start);
+    };
     let startChosen = false;
     hls.on(HlsCtor.Events.MANIFEST_LOADED, (_e, data: ManifestLoadedData) => {
       const details = data.levels.length === 1 ? data.levels[0].details : undefined;
-      if (details) {
-        startChosen = true;
-        hls.startLoad(this.startPositionFor(details));
-      } else {
-        hls.startLoad(-1);
-      }
+      startChosen = details !== undefined;
+      start = details ? this.startPositionFor(details) : -1;
+      // hls.js announces MANIFEST_PARSED from within MANIFEST_LOADED, so it may have come already.
+      startWhenReady();
+    });
+    hls.on(HlsCtor.Events.MANIFEST_PARSED, () => {
+      parsed = true;
+      startWhenReady();
+    });
+    hls.on(HlsCtor.Events.MEDIA_ATTACHED, () => {
+      attached = true;
+      startWhenReady();
     });
     hls.on(HlsCtor.Events.LEVEL_LOADED, (_e, data) => {
       // A multivariant playlist: the media playlist's kind is known only now.
       if (startChosen) return;
       startChosen = true;
-      const start = this.startPositionFor(data.details);
-      if (start >= 0) hls.startLoad(start);
+      const chosen = this.startPositionFor(data.details);
+      if (chosen < 0) return;
+      start = chosen;
+      if (loading) hls.startLoad(chosen);
+      else startWhenReady();
     });
     hls.on(HlsCtor.Events.BUFFER_APPENDED, () => this.sendBuffered());
     hls.on(HlsCtor.Events.ERROR, (_e, data: ErrorData) => {
       const status = data.response?.code;
-      // hls.js would step over a segment the server refuses (or retry it for long): the controller
-      // restarts at once instead, from the last position. Other non-fatal errors hls.js recovers from.
-      const refusedSegment = data.details === HlsCtor.ErrorDetails.FRAG_LOAD_ERROR && !!status && status >= 400;
+      // A refused segment that hls.js has given up retrying ends this player: the controller restarts
+      // from the last position rather than hls.js stepping over the segment. Other non-fatal errors
+      // hls.js recovers from.
+      const refusedSegment =
+        data.details === HlsCtor.ErrorDetails.FRAG_LOAD_ERROR &&
+        isRefusal(status) &&
+        data.errorAction?.action !== retryRequestAction;
       if (!data.fatal && !refusedSegment) return;
       this.fail(`${data.type}: ${data.details}${status ? ` (HTTP ${status})` : ''}`);
     });
@@ -219,9 +271,12 @@ class BrowserVideoPlayer {
     if (this.initializedSent || this.failed || this.disposed) return;
     this.initializedSent = true;
     const { videoWidth: width, videoHeight: height } = this.video;
-    const event: Record<string, unknown> = { event: 'initialized', duration: this.durationMs() };
-    if (width > 0 && height > 0) Object.assign(event, { width, height, aspectRatio: width / height });
-    this.sink.success(event as VideoEvent);
+    const duration = this.durationMs();
+    this.sink.success(
+      width > 0 && height > 0
+        ? { event: 'initialized', duration, width, height, aspectRatio: width / height }
+        : { event: 'initialized', duration },
+    );
     this.sendBuffered();
   }
 
@@ -256,8 +311,9 @@ class BrowserVideoPlayer {
       const name = (e as { name?: string }).name;
       if (name === 'AbortError') return; // a pause or dispose came first
       if (name === 'NotAllowedError' && !this.video.muted) {
-        // No user gesture yet: the browser lets muted video play.
+        // No user gesture yet: the browser lets muted video play, and sound may follow the next one.
         this.video.muted = true;
+        this.unmuteOnNextInteraction();
         await this.video.play();
         return;
       }
@@ -265,24 +321,33 @@ class BrowserVideoPlayer {
     }
   }
 
+  /**
+   * Browsers let a page unmute its media during a user's interaction: the first pointer press, click
+   * or key anywhere on the page, seen before any handler of the page can stop it.
+   */
+  private unmuteOnNextInteraction(): void {
+    if (this.stopUnmuteWatch) return;
+    const doc = this.video.ownerDocument;
+    const unmute = () => {
+      this.stopUnmuteWatch?.();
+      if (!this.disposed) this.video.muted = false;
+    };
+    for (const type of interactionEvents) doc.addEventListener(type, unmute, { capture: true });
+    this.stopUnmuteWatch = () => {
+      for (const type of interactionEvents) doc.removeEventListener(type, unmute, { capture: true });
+      this.stopUnmuteWatch = undefined;
+    };
+  }
+
   /** Wall-clock time of the frame shown, from #EXT-X-PROGRAM-DATE-TIME; 0 when the stream has none. */
   absolutePositionMs(): number {
-    const t = this.video.currentTime;
-    const frags = this.details?.fragments ?? [];
-    let frag = frags[0];
-    for (const f of frags) {
-      if (f.start <= t) frag = f;
-      else break;
-    }
-    if (frag?.programDateTime !== null && frag?.programDateTime !== undefined) {
-      return Math.round(frag.programDateTime + (t - frag.start) * 1000);
-    }
     return this.hls?.playingDate?.getTime() ?? 0;
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopUnmuteWatch?.();
     this.hls?.destroy();
     this.hls = undefined;
     for (const d of this.detach) d();
@@ -298,6 +363,9 @@ class BrowserVideoPlayer {
 export class BrowserVideoPlayerPlatform implements VideoPlayerPlatform {
   private readonly players = new Map<number, BrowserVideoPlayer>();
   private nextTextureId = 1;
+
+  /** `hls`: where hls.js comes from (tests give one whose events they drive). */
+  constructor(private readonly hls: () => Promise<HlsClass> = loadHls) {}
 
   async invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
     switch (method) {
@@ -358,7 +426,7 @@ export class BrowserVideoPlayerPlatform implements VideoPlayerPlatform {
       throw videoError(`Unsupported stream address scheme ${url.protocol}`);
     }
     const headers = headersOf(args.httpHeaders);
-    const HlsCtor = await loadHls();
+    const HlsCtor = await this.hls();
     if (!HlsCtor.isSupported()) throw videoError('HLS playback is not supported by this browser');
     const textureId = this.nextTextureId++;
     this.players.set(textureId, new BrowserVideoPlayer(HlsCtor, textureId, url.href, headers));

@@ -65,17 +65,18 @@ export class FakePlayer {
     for (const l of this.listeners.slice()) l.onEvent(event);
   }
 
+  /** An event the channel's contract does not name, as a newer platform might send. */
+  emitUnrecognised(name: string): void {
+    this.emit({ event: name } as unknown as VideoEvent);
+  }
+
   emitError(message: string): void {
     for (const l of this.listeners.slice()) l.onError(new PlatformException('VideoError', message));
   }
 
   sendInitialized(): void {
-    const s = this.stream;
-    const event: Record<string, unknown> = { event: 'initialized', duration: s.durationMs ?? 3_600_000 };
-    if (s.width !== undefined) event.width = s.width;
-    if (s.height !== undefined) event.height = s.height;
-    if (s.aspectRatio !== undefined) event.aspectRatio = s.aspectRatio;
-    this.emit(event as VideoEvent);
+    const { durationMs, width, height, aspectRatio } = this.stream;
+    this.emit({ event: 'initialized', duration: durationMs ?? 3_600_000, width, height, aspectRatio });
   }
 }
 

@@ -111,7 +111,7 @@ describe('VideoPlayerController', () => {
     expect(c.value.isBuffering).toBe(true);
     platform.lastPlayer.emit({ event: 'bufferingEnd' });
     expect(c.value.isBuffering).toBe(false);
-    platform.lastPlayer.emit({ event: 'somethingElse' });
+    platform.lastPlayer.emitUnrecognised('somethingElse');
     expect(String(c.value)).toBe(
       'VideoPlayerValue(duration: 0:00:05.000000, size: Size(0.0, 0.0), aspectRatio: 0.0, position: 0:00:00.000000, ' +
         'absolutePosition: null, buffered: [DurationRange(start: 0:00:00.000000, end: 0:00:01.500000), ' +

@@ -225,38 +225,26 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
   private onEvent(event: VideoEvent, initializing: Completer<void>): void {
     if (this.disposed) return;
     switch (event.event) {
-      case 'initialized': {
-        const duration = asNumber(event.duration);
-        if (duration === undefined) {
-          this.onEventError(new PlatformException('VideoError', 'initialized event without a duration'));
-          return;
-        }
+      case 'initialized':
         this.value = this.value.copyWith({
-          duration,
-          size: { width: asNumber(event.width) ?? 0, height: asNumber(event.height) ?? 0 },
-          aspectRatio: asNumber(event.aspectRatio) ?? 0,
+          duration: event.duration,
+          size: { width: event.width ?? 0, height: event.height ?? 0 },
+          aspectRatio: event.aspectRatio ?? 0,
         });
         initializing.complete();
         this.applyLooping();
         this.applyVolume();
         this.unawaited('play state', this.applyPlayPause());
         break;
-      }
       case 'completed':
         this.value = this.value.copyWith({ isPlaying: false });
         this.stopPositionTimer();
         break;
-      case 'bufferingUpdate': {
-        const values = Array.isArray(event.values) ? (event.values as unknown[]) : [];
-        const buffered = values.flatMap((pair) => {
-          if (!Array.isArray(pair)) return [];
-          const start = asNumber(pair[0]);
-          const end = asNumber(pair[1]);
-          return start === undefined || end === undefined ? [] : [new DurationRange(start, end)];
+      case 'bufferingUpdate':
+        this.value = this.value.copyWith({
+          buffered: event.values.map(([start, end]) => new DurationRange(start, end)),
         });
-        this.value = this.value.copyWith({ buffered });
         break;
-      }
       case 'bufferingStart':
         this.value = this.value.copyWith({ isBuffering: true });
         break;
@@ -264,6 +252,7 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
         this.value = this.value.copyWith({ isBuffering: false });
         break;
       default:
+        // A platform newer than this code may send events it does not know: they are ignored.
         break;
     }
   }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../kavo_api/channels';
 import type { ChannelViewStat } from '../../kavo_api/viewmodel/channel_view_stat';
 import { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
+import { setDeviceInfoPlatformForTest } from '../../platform/device_info';
+import { FakeDeviceInfo } from '../../platform/device_info_fake';
 import { setVideoPlayerPlatform } from '../../platform/video_player';
 import { FakeVideoPlayerPlatform, type FakeStream } from '../../platform/video_player_fake';
 import { formatLogDateTime } from '../../util/log_format';
@@ -26,12 +28,16 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 const ago = (ms: number) => new Date(Date.now() - ms);
 const t = formatLogDateTime;
 
-function channel(over: Partial<Record<'url' | 'tshift_base_url', string | undefined>> = {}): Channel {
-  return new Channel({ id: 5, title: 'Five', url: LIVE, tshift_base_url: TSHIFT, ...over });
+function channel(over: { url?: string; tshift_base_url?: string; tshift_depth?: number } = {}): Channel {
+  return new Channel({ id: 5, title: 'Five', url: LIVE, tshift_base_url: TSHIFT, tshift_depth: 3 * 86_400, ...over });
 }
 
-function make(startTime: Date | null = null, headers?: Record<string, string>): TvPlayerController {
-  const c = new TvPlayerController(new PlayData(channel(), startTime), headers);
+function make(
+  startTime: Date | null = null,
+  headers?: Record<string, string>,
+  on: Channel = channel(),
+): TvPlayerController {
+  const c = new TvPlayerController(new PlayData(on, startTime), headers);
   controllers.push(c);
   return c;
 }
@@ -62,6 +68,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const c of controllers) await c.dispose();
+  setDeviceInfoPlatformForTest(undefined);
   stopLog();
   setVideoPlayerPlatform(undefined);
   AppLifecycle.setInstance(undefined);
@@ -164,6 +171,24 @@ describe('TvPlayerController: the stream it asks for', () => {
     },
   );
 
+  it('on Android asks with a new "X-Playback-Session-Id" for every initialisation, before the given headers', async () => {
+    setDeviceInfoPlatformForTest(new FakeDeviceInfo());
+    const c = make(null, { 'device-uid': 'uid-1', 'media-token': 'secret-token' });
+    await c.initialize();
+    await c.seekTo(ago(600_000));
+    const sent = platform.calls
+      .filter((x) => x.method === 'create')
+      .map((x) => x.args?.httpHeaders as Record<string, string>);
+    expect(sent.map((h) => Object.keys(h))).toEqual([
+      ['X-Playback-Session-Id', 'device-uid', 'media-token'],
+      ['X-Playback-Session-Id', 'device-uid', 'media-token'],
+    ]);
+    const ids = sent.map((h) => h['X-Playback-Session-Id']);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(logged(`HEADER["X-Playback-Session-Id"] = "${ids[1]}"`)).toHaveLength(1);
+  });
+
   it('names its logger after its number, padded to four characters', () => {
     const c = make();
     const n = lines.filter((l) => l.endsWith(' INIT')).length;
@@ -260,6 +285,23 @@ describe('TvPlayerController: errors and restarts', () => {
     expect(c.value.playerState).toBe(TVPlayerState.Playing);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(creates()).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a catch-up depth of 0', over: { tshift_depth: 0 } },
+    { name: 'no catch-up depth', over: { tshift_depth: undefined } },
+  ])('a channel with a time-shift address but $name restarts on its live address', async ({ over }) => {
+    const c = make(null, undefined, channel(over));
+    await c.initialize();
+    await c.play();
+    await vi.advanceTimersByTimeAsync(3_000);
+    platform.lastPlayer.emitError('networkError: fragLoadError (HTTP 404)');
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(creates()).toEqual([LIVE, LIVE]);
+    expect(logged('Restarting ')).toEqual([expect.stringMatching(/ from live$/)]);
+    expect(c.value.playerState).toBe(TVPlayerState.Playing);
+    expect(c.internalState.executePlayData?.startTime).toBeNull();
   });
 
   it('an error while Paused leads to Playing at the last position', async () => {

@@ -1,3 +1,4 @@
+import type { Channel } from '../../kavo_api/channels';
 import { ChannelViewStat } from '../../kavo_api/viewmodel/channel_view_stat';
 import {
   AppLifecycle,
@@ -5,6 +6,7 @@ import {
   appLifecycleStateText,
   type AppLifecycleObserver,
 } from '../../platform/app_lifecycle';
+import { type DeviceInfoPlatform, deviceInfoPlatform, randomUuidV4 } from '../../platform/device_info';
 import { videoPlayerPlatform } from '../../platform/video_player';
 import { formatLogDateTime, formatLogDuration, formatLogReal } from '../../util/log_format';
 import { Loggable } from '../../util/loggable';
@@ -136,6 +138,22 @@ class _TvPlayerLifeCycleObserver extends Loggable implements AppLifecycleObserve
 }
 
 export type HttpHeaders = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+/** The media servers ask Android players for a session header; the platform is asked once per process. */
+const androidByPlatform = new WeakMap<DeviceInfoPlatform, Promise<boolean>>();
+
+function onAndroid(): Promise<boolean> {
+  const platform = deviceInfoPlatform();
+  let answer = androidByPlatform.get(platform);
+  if (!answer) {
+    answer = platform.platform().then(
+      (name) => name === 'android',
+      () => false,
+    );
+    androidByPlatform.set(platform, answer);
+  }
+  return answer;
+}
 
 /**
  * Turns one play request into video and keeps it there: stream address, safe buffer, one inner player
@@ -323,13 +341,14 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
     // At most one initialisation runs: a newer one ends the older.
     this.currentRun?.stop.complete();
     await this.disposeInnerController();
+    const android = await onAndroid();
     if (this.disposed || generation !== this.initGeneration) return false;
     this.setState(TVPlayerState.Initializing);
     const run = new InitRun();
     this.currentRun = run;
     this.initCompleter = run.done;
     try {
-      return await this.runInitialization(run, playData);
+      return await this.runInitialization(run, playData, android);
     } catch (e) {
       // A failed absolute-position query or seek: treated like a playback error.
       this.log.warning(`ERROR initializing player ${this._internalState.originalPlayData}`, e);
@@ -340,7 +359,7 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
     }
   }
 
-  private async runInitialization(run: InitRun, playData: PlayData): Promise<boolean> {
+  private async runInitialization(run: InitRun, playData: PlayData, android: boolean): Promise<boolean> {
     this.log.fine(`Play requested ${playData}`);
     let start = playData.startTime;
     if (start) {
@@ -367,6 +386,7 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
     this.log.info(`Play URL: ${url}`);
     const inner = VideoPlayerController.network(url);
     const headers = new Map<string, string>();
+    if (android) headers.set('X-Playback-Session-Id', randomUuidV4());
     for (const [name, value] of this.headers ?? []) headers.set(name, value);
     inner.httpHeaders = headers;
     this.videoPlayerController = inner;
@@ -431,6 +451,11 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
     return channel.url ?? '';
   }
 
+  /** Whether the operator serves the channel's past: a time-shift address and a catch-up depth. */
+  static hasCatchup(channel: Channel): boolean {
+    return !!channel.tshift_base_url && (channel.tshift_depth ?? 0) > 0;
+  }
+
   private readonly onPlayerControllerEvent = (): void => {
     const inner = this.videoPlayerController;
     if (!inner) return;
@@ -479,7 +504,10 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
     this._textureId = id;
   }
 
-  /** Lets the inner player go and restarts 500 ms later at the last position; one restart per initialisation. */
+  /**
+   * Lets the inner player go and restarts 500 ms later at the last position; one restart per
+   * initialisation. A channel without catch-up restarts live: the operator refuses its past.
+   */
   private async handleErrorAndRetry(): Promise<void> {
     const run = this.currentRun;
     if (!run || run.stopped || this.disposed) return;
@@ -487,8 +515,8 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
     const generation = this.initGeneration;
     this.setState(TVPlayerState.Error);
     await this.disposeInnerController();
-    const restartPosition = this.value.position;
     const original = this._internalState.originalPlayData;
+    const restartPosition = TvPlayerController.hasCatchup(original.channel) ? this.value.position : undefined;
     this.log.warning(`Scheduling to restart after error ${original}`);
     setTimeout(() => {
       // Disposed, or a seek or resume has started since: that one owns the player now.
