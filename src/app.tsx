@@ -16,6 +16,8 @@ import { NoConnectionOverlay } from './core/overlay_holder';
 import { SplashMode, SplashPage } from './core/splash_page';
 import { Localizations, useS, useViewContext } from './generated/l10n';
 import { crashReporter } from './platform/analytics';
+import { installKeyNavigation, ScreenFocus } from './platform/key_navigation';
+import { followScreenTitle, setPageLanguage } from './platform/page_document';
 import { LocalTheme } from './local_theme';
 import { OrvelClientNavigatorObserver } from './orvel_client_navigator_observer';
 import { Logger } from './util/logger';
@@ -120,6 +122,15 @@ function NavigationReporter(props: { state: _OrvelClientAppState; appData: AppDa
   return null;
 }
 
+/** Places the focus on each screen shown: back on the control it was left from, else its first one. */
+function FocusPlacer(props: { focus: ScreenFocus }) {
+  const location = useLocation();
+  useEffect(() => {
+    props.focus.entryShown(location.key);
+  }, [location.key, props.focus]);
+  return null;
+}
+
 function UnknownRoute() {
   const location = useLocation();
   useEffect(() => {
@@ -146,20 +157,26 @@ function RenderError() {
   );
 }
 
-function Shell(props: { state: _OrvelClientAppState; appData: AppDataState; children?: ReactNode }) {
+function Shell(props: {
+  state: _OrvelClientAppState;
+  appData: AppDataState;
+  focus: ScreenFocus;
+  children?: ReactNode;
+}) {
   return (
     <>
       <NavigationReporter state={props.state} appData={props.appData} />
+      <FocusPlacer focus={props.focus} />
       <Outlet />
       <NoConnectionOverlay holder={props.appData.noConnectionOverlay} />
     </>
   );
 }
 
-function createRouter(state: _OrvelClientAppState, appData: AppDataState): Router {
+function createRouter(state: _OrvelClientAppState, appData: AppDataState, focus: ScreenFocus): Router {
   return createBrowserRouter([
     {
-      element: <Shell state={state} appData={appData} />,
+      element: <Shell state={state} appData={appData} focus={focus} />,
       errorElement: <RenderError />,
       children: [
         { path: '/', element: <SplashPage mode={SplashMode.welcomePage} /> },
@@ -185,17 +202,19 @@ export function OrvelClientApp() {
   const appData = useAppData();
   const revision = useAppDataRevision();
   const [state] = useState(() => new _OrvelClientAppState(appData));
+  const [focus] = useState(() => new ScreenFocus());
   const [router] = useState(() => {
-    const r = createRouter(state, appData);
+    const r = createRouter(state, appData, focus);
     state.attach(r);
     return r;
   });
   useEffect(() => {
     state.didChangeDependencies(appData);
   }, [state, appData, revision]);
-  useEffect(() => {
-    document.title = AppConfig.instance.appTitle;
-  }, []);
+  useEffect(() => followScreenTitle(AppConfig.instance.appTitle), []);
+  // Arrow keys, Enter and the back keys work on every screen, as a TV's toolkit makes them.
+  useEffect(() => installKeyNavigation(), []);
+  useEffect(() => focus.install(), [focus]);
   return (
     <Localizations>
       <LocalizedTheme theme={appData.theme ?? fallbackTheme}>
@@ -211,6 +230,7 @@ export function OrvelClientApp() {
 /** The build's theme with the material controls' own texts in the resolved language. */
 function LocalizedTheme(props: { theme: Theme; children: ReactNode }) {
   const language = useViewContext().locale.languageCode;
+  useEffect(() => setPageLanguage(language), [language]);
   const theme = useMemo(() => createTheme(props.theme, language === 'ru' ? ruRU : enUS), [props.theme, language]);
   return <ThemeProvider theme={theme}>{props.children}</ThemeProvider>;
 }

@@ -15,11 +15,35 @@ export class AppThemes {
     return AppThemes._commonModify(base);
   }
 
-  /** Slider settings shared by every build: they shape the player's timeline scrubber. */
+  /** The ring of the focused control: plain at TV distance on the app bars' colour and on pictures. */
+  static focusRing(theme: Theme): { color: string; width: number } {
+    return { color: theme.palette.common.white, width: 3 };
+  }
+
+  /**
+   * Settings shared by every build: the focus ring of every control (drawn inside its box, so a scroll
+   * box's edge does not cut it off) and the slider that shapes the player's timeline scrubber.
+   */
   static _commonModify(theme: Theme, activeTrackColor?: string): Theme {
     const subtitle = alpha(theme.palette.text.primary, 0.6);
+    const ring = AppThemes.focusRing(theme);
+    const ringStyle = {
+      // Components that draw no outline of their own (outline: none) still show it.
+      outline: `${ring.width}px solid ${ring.color} !important`,
+      outlineOffset: `-${ring.width}px`,
+    };
     return createTheme(theme, {
       components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            // The window's height in the page's own pixels (the TV density sets it anew).
+            ':root': { '--app-vh': '1vh' },
+            ':focus-visible': ringStyle,
+          },
+        },
+        MuiButtonBase: {
+          styleOverrides: { root: { '&.Mui-focusVisible': ringStyle } },
+        },
         MuiSlider: {
           defaultProps: { valueLabelDisplay: 'on' },
           styleOverrides: {

@@ -3,6 +3,8 @@ import { OrvelClientApp } from './app';
 import { AppData, AppDataState } from './app_data';
 import { crashReporter } from './platform/analytics';
 import { packageInfoPlatform } from './platform/package_info';
+import { applyTvDensity } from './platform/screen_density';
+import { DeviceClass } from './kavo_device_utils/kavo_device_utils';
 import { BaseSharedPreferences } from './util/base_shared_preferences';
 import { DeviceDetails } from './util/device_details';
 import { Level, Logger, formatLogRecord } from './util/logger';
@@ -31,6 +33,8 @@ export interface RootOptions {
 export async function createRootWidget(options: RootOptions = {}): Promise<ReactElement> {
   const packageInfo = await packageInfoPlatform().fromPlatform();
   const deviceDetails = await DeviceDetails.get();
+  // Before the first screen draws: a TV lays out at its toolkit's density.
+  if (deviceDetails.deviceClass === DeviceClass.Tv || deviceDetails.deviceClass === DeviceClass.Stb) applyTvDensity();
   const sharedPreferences = await BaseSharedPreferences.getInstance();
   const state = new AppDataState(packageInfo, deviceDetails, sharedPreferences, {
     authTimeoutMs: options.authTimeoutMs,

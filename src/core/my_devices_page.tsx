@@ -346,7 +346,7 @@ export function MyDevicesPage() {
       >
         <AppBar position="static">
           <Toolbar>
-            <IconButton color="inherit" edge="start" aria-label="back" onClick={back}>
+            <IconButton color="inherit" edge="start" aria-label={s.backButtonLabel} onClick={back}>
               <ArrowBackIcon />
             </IconButton>
             <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
@@ -538,7 +538,7 @@ export function DevicePage(props: { device: DeviceInfoContainer }) {
     <>
       <AppBar position="static">
         <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="back" onClick={() => void navigate(-1)}>
+          <IconButton color="inherit" edge="start" aria-label={s.backButtonLabel} onClick={() => void navigate(-1)}>
             <ArrowBackIcon />
           </IconButton>
         </Toolbar>

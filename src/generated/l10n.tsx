@@ -243,6 +243,34 @@ export class S {
   get formatMonthDay(): string {
     return 'MMMMd';
   }
+  // Accessible names of controls that show only an icon.
+  get menuButtonLabel(): string {
+    return 'Menu';
+  }
+  get searchButtonLabel(): string {
+    return 'Search';
+  }
+  get backButtonLabel(): string {
+    return 'Back';
+  }
+  get clearButtonLabel(): string {
+    return 'Clear';
+  }
+  get playButtonLabel(): string {
+    return 'Play';
+  }
+  get programmeGuideButtonLabel(): string {
+    return 'Programme guide';
+  }
+  get favoriteButtonLabel(): string {
+    return 'Favourite';
+  }
+  get favoritesTabLabel(): string {
+    return 'Favourites';
+  }
+  get programmeDescriptionLabel(): string {
+    return 'Programme description';
+  }
   get textDirection(): 'ltr' | 'rtl' {
     return 'ltr';
   }
@@ -445,6 +473,33 @@ export class $ru extends S {
   }
   override get formatMonthDay(): string {
     return 'MMMMd';
+  }
+  override get menuButtonLabel(): string {
+    return 'Меню';
+  }
+  override get searchButtonLabel(): string {
+    return 'Поиск';
+  }
+  override get backButtonLabel(): string {
+    return 'Назад';
+  }
+  override get clearButtonLabel(): string {
+    return 'Очистить';
+  }
+  override get playButtonLabel(): string {
+    return 'Смотреть';
+  }
+  override get programmeGuideButtonLabel(): string {
+    return 'Телепрограмма';
+  }
+  override get favoriteButtonLabel(): string {
+    return 'Избранное';
+  }
+  override get favoritesTabLabel(): string {
+    return 'Избранное';
+  }
+  override get programmeDescriptionLabel(): string {
+    return 'Описание передачи';
   }
   override get textDirection(): 'ltr' | 'rtl' {
     return 'ltr';

@@ -524,6 +524,7 @@ function EpgRow(
   } & DayActions,
 ) {
   const { channel, event, highlighted, withPictures } = props;
+  const s = useS();
   const catchup = EpgUtils.haveCatchup(channel, event);
   const onPlay = () => props.onCatchUp(event);
   return (
@@ -546,7 +547,7 @@ function EpgRow(
         <Box
           data-testid="epg-event-picture"
           role={catchup ? 'button' : undefined}
-          aria-label={catchup ? 'play' : undefined}
+          aria-label={catchup ? s.playButtonLabel : undefined}
           tabIndex={catchup ? 0 : undefined}
           onClick={catchup ? onPlay : undefined}
           onKeyDown={

@@ -343,7 +343,6 @@ export function channelCardStyles(theme: Theme): CSSObject {
       userSelect: 'none',
       WebkitTapHighlightColor: 'transparent',
     },
-    '& .cl-card:focus-visible .cl-logo': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: '-2px' },
     '& .cl-card:hover .cl-logo': { filter: 'brightness(1.1)' },
     '& .cl-logo': {
       position: 'relative',

@@ -232,7 +232,12 @@ export function ChannelListPage() {
         buildDefaultAppBar={(searchButton) => (
           <AppBar position="static">
             <Toolbar>
-              <IconButton color="inherit" edge="start" aria-label="menu" onClick={() => setDrawerOpen(true)}>
+              <IconButton
+                color="inherit"
+                edge="start"
+                aria-label={s.menuButtonLabel}
+                onClick={() => setDrawerOpen(true)}
+              >
                 <MenuIcon />
               </IconButton>
               <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
@@ -243,7 +248,9 @@ export function ChannelListPage() {
           </AppBar>
         )}
       />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{buildBody()}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-focus-start="">
+        {buildBody()}
+      </Box>
       <CommonDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </Box>
   );
@@ -334,6 +341,9 @@ const ChannelPager = memo(function ChannelPager(props: {
           key={groupId}
           data-testid="channel-page"
           data-group-id={groupId}
+          // Only the page in view takes the focus (also its scroll box): focus elsewhere would page the pager.
+          inert={i !== index}
+          data-focus-start={i === index ? '' : undefined}
           sx={{
             flex: '0 0 100%',
             width: '100%',

@@ -25,7 +25,7 @@ import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
-import { useViewContext, type ViewContext } from '../generated/l10n';
+import { useS, useViewContext, type ViewContext } from '../generated/l10n';
 import type { AgeGroup, Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
 import { EpgUtils } from '../kavo_api/util/epg_utils';
@@ -123,6 +123,7 @@ export function usePageLayer(onClose: () => void): PageLayerHandle {
 /** A full-screen layer with an app bar (none without a title) whose back button closes it. */
 export function PageLayer(props: { title?: string | null; onBack: () => void; children?: ReactNode; testId?: string }) {
   const { title, onBack } = props;
+  const s = useS();
   return (
     <Dialog
       open
@@ -139,7 +140,7 @@ export function PageLayer(props: { title?: string | null; onBack: () => void; ch
       {title !== undefined && title !== null && (
         <AppBar position="static" enableColorOnDark>
           <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="back" onClick={onBack} sx={{ mr: 2 }}>
+            <IconButton edge="start" color="inherit" aria-label={s.backButtonLabel} onClick={onBack} sx={{ mr: 2 }}>
               <ArrowBackIcon />
             </IconButton>
             <Typography variant="h6" component="h1" noWrap data-testid="page-title">
@@ -256,6 +257,7 @@ export function NetworkPicture({ url }: { url: string | null | undefined }) {
  * is the button; without, it only marks an area that is the button itself.
  */
 export function PlayBadge(props: { size: number; inset: number; onPlay?: () => void }) {
+  const s = useS();
   const sx = (theme: Theme) => ({
     position: 'absolute' as const,
     right: props.inset,
@@ -276,7 +278,7 @@ export function PlayBadge(props: { size: number; inset: number; onPlay?: () => v
   }
   return (
     <IconButton
-      aria-label="play"
+      aria-label={s.playButtonLabel}
       data-testid="catchup-badge"
       onClick={(e) => {
         e.stopPropagation();

@@ -89,6 +89,7 @@ export function FavoritesTabBar({ favorites }: { favorites?: readonly FavoriteIt
           data-favorite-id={t.favoriteId}
           icon={t.icon ?? undefined}
           label={t.text ?? undefined}
+          aria-label={t.text === null ? s.favoritesTabLabel : undefined}
         />
       ))}
     </Tabs>

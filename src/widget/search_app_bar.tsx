@@ -23,6 +23,7 @@
  * also kept per browser-history entry, so a screen that is left by a push and shown again by going back
  * gets its value back (third element `true` then).
  */
+import { useS } from '../generated/l10n';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AppBar, IconButton, InputBase, Toolbar } from '@mui/material';
@@ -82,6 +83,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
   const { controller, hintText, buildDefaultAppBar, closeOnSubmit = true, showClearButton = true } = props;
   const location = useLocation();
   const navigate = useNavigate();
+  const s = useS();
   const state = location.state as Record<string, unknown> | null | undefined;
   const searching = state?.[SEARCH_MODE_STATE] === true;
   const input = useRef<HTMLInputElement>(null);
@@ -106,7 +108,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
     return (
       <>
         {buildDefaultAppBar(
-          <IconButton color="inherit" aria-label="search" onClick={open}>
+          <IconButton color="inherit" aria-label={s.searchButtonLabel} onClick={open}>
             <SearchIcon />
           </IconButton>,
         )}
@@ -116,7 +118,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
   return (
     <AppBar position="static">
       <Toolbar>
-        <IconButton color="inherit" edge="start" aria-label="back" onClick={close}>
+        <IconButton color="inherit" edge="start" aria-label={s.backButtonLabel} onClick={close}>
           <ArrowBackIcon />
         </IconButton>
         <InputBase
@@ -136,7 +138,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
         {showClearButton && (
           <IconButton
             color="inherit"
-            aria-label="clear"
+            aria-label={s.clearButtonLabel}
             disabled={controller.text.length === 0}
             onClick={() => controller.setText('')}
           >
