@@ -1,5 +1,6 @@
 // Command line: npm run testserver -- --port 8380 --channels 40 [--groups 4] [--programmes 24]
 //   [--tshift-depth 259200] [--auth login|free] [--providers 1] [--seed 1] [--quiet]
+//   [--host 127.0.0.1] [--public-host ADDRESS]
 import { startTestServer, type TestServerOptions } from './index';
 
 function parseArgs(argv: string[]): TestServerOptions {
@@ -38,6 +39,13 @@ function parseArgs(argv: string[]): TestServerOptions {
       case '--auth':
         if (value !== 'login' && value !== 'free') throw new Error('--auth is login or free');
         opts.auth = value;
+        i++;
+        break;
+      case '--host':
+      case '--public-host':
+        if (!value) throw new Error(`${name} needs an address`);
+        if (name === '--host') opts.host = value;
+        else opts.publicHost = value;
         i++;
         break;
       case '--quiet':

@@ -51,6 +51,8 @@ export interface TestServerOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
+  /** The address the server names itself by in its replies (default `host`): reachable from other devices. */
+  publicHost?: string;
   /** The server's clock in ms (default Date.now, which follows a test's faked Date). */
   clock?: () => number;
   /** Check "device-uid" and "media-token" on HLS requests (default true). */
@@ -80,6 +82,7 @@ export function resolveOptions(opts: TestServerOptions): ResolvedOptions {
     heartBeat: opts.heartBeat === undefined ? [10000, 10000] : opts.heartBeat,
     port: opts.port ?? 0,
     host: opts.host ?? '127.0.0.1',
+    publicHost: opts.publicHost ?? opts.host ?? '127.0.0.1',
     checkMediaHeaders: opts.checkMediaHeaders ?? true,
     hlsWindow: opts.hlsWindow ?? 6,
     loginErrorText: opts.loginErrorText ?? 'Неверный логин или пароль',

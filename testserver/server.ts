@@ -186,7 +186,7 @@ export class TestServer {
   }
   /** "http://127.0.0.1:PORT" */
   get origin(): string {
-    return `http://${this.options.host}:${this._port}`;
+    return `http://${this.options.publicHost}:${this._port}`;
   }
   /** The client's server address: "http://127.0.0.1:PORT/kavoapi/". */
   get baseUrl(): string {
@@ -194,7 +194,7 @@ export class TestServer {
   }
   /** The "websockets_url" of the server information. */
   get websocketsUrl(): string {
-    return `ws://${this.options.host}:${this._port}${WS_PATH}`;
+    return `ws://${this.options.publicHost}:${this._port}${WS_PATH}`;
   }
 
   // ---------------- data (catalog.ts) ----------------
