@@ -222,7 +222,7 @@ describe('EpgDetailPage', () => {
   it('the back button closes it once', async () => {
     const { closed } = mount(channel(), event({ start: sec(at(0, 11)), end: sec(at(0, 13)) }));
     await flush();
-    const back = screen.getByLabelText('back');
+    const back = screen.getByLabelText('Back');
     fireEvent.click(back);
     fireEvent.click(back);
     await flush();

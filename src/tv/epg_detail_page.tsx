@@ -364,10 +364,24 @@ export function EpgDetailPage({ currentChannel, event, onClose }: EpgDetailPageP
 
   return (
     <PageLayer title={currentChannel.title ?? ''} onBack={layer.close} testId="epg-detail-page">
-      <Box sx={{ overflowY: 'auto', flex: 1 }}>
+      {/* Focusable, so a keyboard or remote scrolls the description with the arrow keys. */}
+      <Box
+        sx={{ overflowY: 'auto', flex: 1 }}
+        tabIndex={0}
+        role="region"
+        aria-label={s.programmeDescriptionLabel}
+        data-testid="epg-detail-scroll"
+      >
+        {/* On a wide screen the picture keeps below half the window: title, time and description show too. */}
         <Box
           data-testid="epg-detail-picture"
-          sx={{ position: 'relative', width: '100%', aspectRatio: '1.6 / 1', overflow: 'hidden' }}
+          sx={{
+            position: 'relative',
+            width: '100%',
+            aspectRatio: '1.6 / 1',
+            maxHeight: 'calc(var(--app-vh, 1vh) * 45)',
+            overflow: 'hidden',
+          }}
         >
           <NetworkPicture url={epgPictureUrl(event, currentChannel)} />
           {catchup && <PlayBadge size={45} inset={local.leftRightGlobalPadding} onPlay={onCatchUpRequested} />}
