@@ -20,6 +20,19 @@ export class AppThemes {
     return { color: theme.palette.common.white, width: 3 };
   }
 
+  /** A ring drawn over a control's content (a picture), for `&:focus-visible::after` of a positioned box. */
+  static ringOverContent(theme: Theme) {
+    const ring = AppThemes.focusRing(theme);
+    return {
+      content: '""',
+      position: 'absolute' as const,
+      inset: 0,
+      zIndex: 1,
+      pointerEvents: 'none' as const,
+      border: `${ring.width}px solid ${ring.color}`,
+    };
+  }
+
   /**
    * Settings shared by every build: the focus ring of every control (drawn inside its box, so a scroll
    * box's edge does not cut it off) and the slider that shapes the player's timeline scrubber.

@@ -240,6 +240,8 @@ export function startControl(): HTMLElement | undefined {
     if (!mark) break;
     scope = mark;
   }
+  // The mark may be the control itself.
+  if (scope instanceof HTMLElement && isTabbable(scope) && isShown(scope)) return scope;
   return focusableControls(scope)[0];
 }
 
@@ -254,6 +256,7 @@ function focusIsPlaced(): boolean {
 
 const WAIT_MS = 5000;
 const RESTORE_WAIT_MS = 1500;
+const START_SETTLE_MS = 150;
 
 /**
  * Remembers the focused control of each history entry and places the focus when the shown entry
@@ -285,6 +288,8 @@ export class ScreenFocus {
     const wanted = key === undefined ? undefined : this.remembered.get(key);
     const started = performance.now();
     let frame = 0;
+    let candidate: HTMLElement | undefined;
+    let candidateSince = 0;
     const step = () => {
       if (focusIsPlaced() && document.activeElement?.isConnected) return;
       const elapsed = performance.now() - started;
@@ -295,9 +300,13 @@ export class ScreenFocus {
           return;
         }
       } else {
-        // Undefined while the screen is still loading: its marked part holds no control yet.
+        // Undefined while the screen is still loading: its marked part holds no control yet. A start
+        // is taken once it has stayed for a moment: a list drawn a frame after its tabs has its say.
         const start = startControl();
-        if (start) {
+        if (start !== candidate) {
+          candidate = start;
+          candidateSince = performance.now();
+        } else if (start && performance.now() - candidateSince >= START_SETTLE_MS) {
           start.focus();
           return;
         }

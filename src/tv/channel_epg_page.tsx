@@ -19,7 +19,7 @@ import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useEffect,
@@ -33,6 +33,7 @@ import {
 } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
+import { AppThemes } from '../app_themes';
 import { useS, useViewContext } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
@@ -567,6 +568,8 @@ function EpgRow(
             flexShrink: 0,
             overflow: 'hidden',
             cursor: catchup ? 'pointer' : undefined,
+            // The focus ring over the picture, not under it.
+            '&:focus-visible::after': (theme: Theme) => AppThemes.ringOverContent(theme),
           }}
         >
           <NetworkPicture url={epgPictureUrl(event, channel)} />
@@ -586,7 +589,7 @@ function EpgRow(
       ) : (
         <Box sx={{ width: 40, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {catchup && (
-            <IconButton aria-label="play" data-testid="catchup-badge" onClick={onPlay} sx={{ p: 0 }}>
+            <IconButton aria-label={s.playButtonLabel} data-testid="catchup-badge" onClick={onPlay} sx={{ p: 0 }}>
               <PlayCircleOutlineIcon sx={{ fontSize: 30 }} />
             </IconButton>
           )}
@@ -614,6 +617,7 @@ function EpgTextPart(
     now: Date;
     maxTitleLines: number;
     maxDescriptionLines: number;
+    highlighted?: boolean;
   } & DayActions,
 ) {
   const { event, now } = props;
@@ -627,6 +631,8 @@ function EpgTextPart(
       role="button"
       tabIndex={0}
       data-testid="epg-event-text"
+      // The guide opens with the focus on the programme it highlights.
+      data-focus-start={props.highlighted ? '' : undefined}
       onClick={open}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {

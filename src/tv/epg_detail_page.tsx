@@ -149,7 +149,10 @@ export function PageLayer(props: { title?: string | null; onBack: () => void; ch
           </Toolbar>
         </AppBar>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+        data-focus-start=""
+      >
         {props.children}
       </Box>
     </Dialog>
