@@ -32,7 +32,7 @@ function gap(aStart: number, aEnd: number, bStart: number, bEnd: number): number
 
 /**
  * How far `to` lies from `from` in the direction, or undefined when it does not lie that way. Closer along
- * the direction wins; a control beside the line of travel counts double, and the offset of the centres
+ * the direction wins; the distance beside the line of travel counts four times, and the offset of the centres
  * breaks ties between neighbours that touch the line.
  */
 export function directionalDistance(from: Rect, to: Rect, direction: Direction): number | undefined {
@@ -64,7 +64,7 @@ export function directionalDistance(from: Rect, to: Rect, direction: Direction):
   const centreOffset = horizontal
     ? Math.abs((from.top + from.bottom) / 2 - (to.top + to.bottom) / 2)
     : Math.abs((from.left + from.right) / 2 - (to.left + to.right) / 2);
-  return primary + 2 * side + centreOffset / 2;
+  return primary + 4 * side + centreOffset / 2;
 }
 
 /** The index of the nearest rectangle in the direction, or -1 for none. */
