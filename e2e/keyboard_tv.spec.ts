@@ -173,6 +173,30 @@ test.describe('on a 1080p TV, from the keyboard alone', () => {
     await expectFocus(page, { testid: 'channel-card', channelId: watched.channelId });
   });
 
+  test.describe('with a long list', () => {
+    test.use({ serverOptions: { channels: 60 } });
+
+    test('back from a channel far down the list finds its card again, scrolled into view', async ({ page, server }) => {
+      await openApp(page, server);
+      await loginByKeyboard(page);
+      await expect(page).toHaveURL(/\/tv$/);
+      await expectFocus(page, { testid: 'channel-card' });
+      for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowDown');
+      const watched = (await focused(page))!;
+      const grid = page.locator('[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-grid"]');
+      // Far enough down that a grid built anew at its top would not have the card.
+      expect(
+        await grid.locator(`[data-channel-id="${watched.channelId}"]`).evaluate((el) => el.getBoundingClientRect().top),
+      ).toBeGreaterThan(0);
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(/\/tv\/channel$/);
+      await page.keyboard.press('Escape');
+      await expect(page).toHaveURL(/\/tv$/);
+      await expectFocus(page, { testid: 'channel-card', channelId: watched.channelId });
+      await expect(page.locator('.cl-card:focus')).toBeInViewport({ ratio: 1 });
+    });
+  });
+
   test('the back keys close the drawer first, and Backspace leaves a text field alone', async ({ page, server }) => {
     await openApp(page, server);
     await loginByKeyboard(page);
