@@ -286,26 +286,25 @@ test.describe('the page around the app', () => {
     for (const name of names) expect(name).not.toMatch(/^(menu|search|back|clear|play)$/i);
   });
 
-  test('both pages start on the app background and link the manifest with original icons', async ({ page }) => {
-    for (const path of ['index.html', 'sorvo.html']) {
-      // Before any script: the page's own background is already the app's.
-      await page.route('**/assets/**', (route) => route.abort());
-      await page.goto(appUrl(path));
-      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
-      const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-      const manifest = (await (await page.request.get(new URL(href!, page.url()).toString())).json()) as {
-        name: string;
-        background_color: string;
-        icons: { src: string; type: string }[];
-      };
-      expect(manifest.name).toBe('ЖЛ ТВ');
-      expect(manifest.background_color).toBe('#121212');
-      for (const icon of manifest.icons) {
-        const res = await page.request.get(new URL(icon.src, new URL(href!, page.url())).toString());
-        expect(res.ok()).toBe(true);
-        expect(res.headers()['content-type']).toContain(icon.type);
-      }
-      await page.unrouteAll();
+  test('the page starts on the app background and links the manifest with its own icons', async ({ page }) => {
+    // Before any script: the page's own background is already the app's.
+    await page.route('**/assets/**', (route) => route.abort());
+    await page.goto(appUrl(''));
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href!, page.url());
+    const manifest = (await (await page.request.get(manifestUrl.toString())).json()) as {
+      name: string;
+      background_color: string;
+      icons: { src: string; type: string }[];
+    };
+    expect(manifest.name).toBe('ЖЛ ТВ');
+    expect(manifest.background_color).toBe('#121212');
+    expect(manifest.icons.length).toBeGreaterThan(0);
+    for (const icon of manifest.icons) {
+      const res = await page.request.get(new URL(icon.src, manifestUrl).toString());
+      expect(res.ok()).toBe(true);
+      expect(res.headers()['content-type']).toContain(icon.type);
     }
   });
 });
