@@ -7,7 +7,7 @@
 // 16.7 ms while scrolling, search under 50 ms.
 import { spawn } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config';
 import { startTestServer } from '../testserver/index';
 
