@@ -14,6 +14,7 @@ import type { BaseSharedPreferences } from './util/base_shared_preferences';
 import { ConnectionUtils } from './util/connection_utils';
 import type { DeviceDetails } from './util/device_details';
 import { HttpHeaderHolder } from './util/http_header_holder';
+import { Listeners } from './util/listeners';
 import { Loggable } from './util/loggable';
 import { StreamSubscriptionsContainer } from './util/stream_subscriptions_container';
 import { listenObservable } from './util/value_stream';
@@ -45,7 +46,7 @@ export class AppDataState extends Loggable {
   readonly appSubscriptions = new StreamSubscriptionsContainer();
 
   private revision = 0;
-  private readonly rebuildListeners = new Set<() => void>();
+  private readonly rebuildListeners = new Listeners<() => void>(this);
   private authTimer: ReturnType<typeof setTimeout> | undefined;
   private authRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly authTimeoutMs: number;
@@ -287,7 +288,7 @@ export class AppDataState extends Loggable {
   /** Tells every screen that reads this state to render again (and renew its subscriptions). */
   rebuild(): void {
     this.revision++;
-    for (const l of [...this.rebuildListeners]) l();
+    this.rebuildListeners.notify((l) => l());
   }
 
   get currentRevision(): number {
@@ -295,10 +296,8 @@ export class AppDataState extends Loggable {
   }
 
   onRebuild(listener: () => void): () => void {
-    this.rebuildListeners.add(listener);
-    return () => {
-      this.rebuildListeners.delete(listener);
-    };
+    const remove = this.rebuildListeners.add(listener);
+    return () => void remove();
   }
 }
 

@@ -3,6 +3,7 @@
 
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LevelDetails, LoaderResponse, ManifestLoadedData, RetryConfig } from 'hls.js';
+import { BufferedEvents } from '../util/listeners';
 import {
   PlatformException,
   type VideoEvent,
@@ -86,44 +87,25 @@ function holder(): HTMLElement {
 
 /** Keeps events until the first listener comes, then hands them over in order. */
 class EventSink {
-  private queue: ({ event: VideoEvent } | { error: PlatformException })[] = [];
-  private listeners: { onEvent: (e: VideoEvent) => void; onError: (e: PlatformException) => void }[] = [];
+  private readonly events = new BufferedEvents<{ event: VideoEvent } | { error: PlatformException }>(this, 'microtask');
 
   success(event: VideoEvent): void {
-    if (this.listeners.length === 0) this.queue.push({ event });
-    for (const l of this.listeners.slice()) l.onEvent(event);
+    this.events.emit({ event });
   }
 
   error(error: PlatformException): void {
-    if (this.listeners.length === 0) this.queue.push({ error });
-    for (const l of this.listeners.slice()) l.onError(error);
+    this.events.emit({ error });
   }
 
   listen(onEvent: (e: VideoEvent) => void, onError: (e: PlatformException) => void): VideoEventSubscription {
-    const listener = { onEvent, onError };
-    this.listeners.push(listener);
-    const pending = this.queue;
-    this.queue = [];
-    if (pending.length > 0) {
-      queueMicrotask(() => {
-        for (const item of pending) {
-          if (!this.listeners.includes(listener)) return;
-          if ('event' in item) onEvent(item.event);
-          else onError(item.error);
-        }
-      });
-    }
+    const remove = this.events.listen((item) => ('event' in item ? onEvent(item.event) : onError(item.error)));
     return {
-      cancel: async () => {
-        const i = this.listeners.indexOf(listener);
-        if (i >= 0) this.listeners.splice(i, 1);
-      },
+      cancel: async () => void remove(),
     };
   }
 
   close(): void {
-    this.listeners = [];
-    this.queue = [];
+    this.events.clear();
   }
 }
 

@@ -1,6 +1,8 @@
 // The platform's WebSocket client. The browser cannot put headers on the upgrade request, so callers
 // carry their headers inside their own protocol; and no token is ever put into the URL.
 
+import { BufferedEvents } from '../util/listeners';
+
 // The ready states as numbers: a late callback must not depend on the global WebSocket still being there.
 const READY_OPEN = 1;
 const READY_CLOSING = 2;
@@ -67,8 +69,8 @@ export const WEBSOCKET_OPEN_TIMEOUT_MS = 30_000;
 type Event = { kind: 'message'; text: string } | { kind: 'error'; error: Error } | { kind: 'done' };
 
 class BrowserWebSocketChannel implements WebSocketChannel {
-  private listener: WebSocketListener | undefined;
-  private readonly early: Event[] = [];
+  private readonly events = new BufferedEvents<Event>(this, 'at-once');
+  private removeListener: (() => boolean) | undefined;
   private readonly decoder = new TextDecoder();
   private done = false;
 
@@ -89,8 +91,8 @@ class BrowserWebSocketChannel implements WebSocketChannel {
   }
 
   listen(listener: WebSocketListener): void {
-    this.listener = listener;
-    for (const e of this.early.splice(0)) this.dispatch(listener, e);
+    this.removeListener?.();
+    this.removeListener = this.events.listen((e) => dispatch(listener, e));
   }
 
   send(text: string): void {
@@ -106,15 +108,14 @@ class BrowserWebSocketChannel implements WebSocketChannel {
   private emit(e: Event): void {
     if (this.done) return;
     if (e.kind === 'done') this.done = true;
-    if (this.listener) this.dispatch(this.listener, e);
-    else this.early.push(e);
+    this.events.emit(e);
   }
+}
 
-  private dispatch(l: WebSocketListener, e: Event): void {
-    if (e.kind === 'message') l.onMessage(e.text);
-    else if (e.kind === 'error') l.onError(e.error);
-    else l.onDone();
-  }
+function dispatch(l: WebSocketListener, e: Event): void {
+  if (e.kind === 'message') l.onMessage(e.text);
+  else if (e.kind === 'error') l.onError(e.error);
+  else l.onDone();
 }
 
 export class BrowserWebSocketClient implements WebSocketClient {

@@ -1,8 +1,11 @@
 import { Observable } from 'rxjs';
+import { Listeners, type ListenerSnapshot } from './listeners';
+import { queueMicrotask } from './timers';
 
 // Streams in the style the view models need: values reach listeners in a later turn (microtask),
 // a value-holding stream tells "no value yet" from a held null and reads its value synchronously,
-// and hooks run on every 0→1 and 1→0 change of the listener count.
+// and hooks run on every 0→1 and 1→0 change of the listener count. A listener that throws is
+// handled as every listener of the app is (see listeners.ts).
 
 export interface StreamSubscription {
   cancel(): void;
@@ -21,7 +24,6 @@ export type ErrorHandler = (error: unknown) => void;
 interface Listener<T> {
   onData: DataHandler<T>;
   onError?: ErrorHandler;
-  active: boolean;
 }
 
 /** A readable stream: the part the view models hand out. */
@@ -69,17 +71,17 @@ function observableOf<T>(stream: Listenable<T>): Observable<T> {
 }
 
 abstract class BaseStream<T> implements ReadStream<T> {
-  protected listeners: Listener<T>[] = [];
+  private readonly listeners = new Listeners<Listener<T>>(this);
   private closedFlag = false;
 
   constructor(private readonly hooks: StreamHooks = {}) {}
 
   get listenerCount(): number {
-    return this.listeners.length;
+    return this.listeners.count;
   }
 
   get hasListener(): boolean {
-    return this.listeners.length > 0;
+    return this.listeners.count > 0;
   }
 
   get isClosed(): boolean {
@@ -87,17 +89,13 @@ abstract class BaseStream<T> implements ReadStream<T> {
   }
 
   listen(onData: DataHandler<T>, onError?: ErrorHandler): StreamSubscription {
-    const listener: Listener<T> = { onData, onError, active: true };
-    this.listeners.push(listener);
-    this.onListen(listener);
-    if (this.listeners.length === 1) this.hooks.onFirstListener?.();
+    const listener: Listener<T> = { onData, onError };
+    const remove = this.listeners.add(listener);
+    this.onListen(this.listeners.snapshotOf(listener));
+    if (this.listeners.count === 1) this.hooks.onFirstListener?.();
     return {
       cancel: () => {
-        if (!listener.active) return;
-        listener.active = false;
-        const i = this.listeners.indexOf(listener);
-        if (i >= 0) this.listeners.splice(i, 1);
-        if (this.listeners.length === 0) this.hooks.onLastListener?.();
+        if (remove() && this.listeners.count === 0) this.hooks.onLastListener?.();
       },
     };
   }
@@ -114,47 +112,29 @@ abstract class BaseStream<T> implements ReadStream<T> {
   add(value: T): void {
     if (this.closedFlag) return;
     this.onAdd(value);
-    this.deliver(this.listeners.slice(), (l) => l.onData(value));
+    this.deliver(this.listeners.snapshot(), (l) => l.onData(value));
   }
 
   addError(error: unknown): void {
     if (this.closedFlag) return;
-    this.deliver(this.listeners.slice(), (l) => l.onError?.(error));
+    this.deliver(this.listeners.snapshot(), (l) => l.onError?.(error));
   }
 
   /** Stops taking values; values already published still arrive, then listeners are dropped (no hook). */
   close(): void {
     if (this.closedFlag) return;
     this.closedFlag = true;
-    queueMicrotask(() => {
-      for (const l of this.listeners) l.active = false;
-      this.listeners = [];
-    });
+    queueMicrotask(() => this.listeners.clear());
   }
 
-  protected onListen(_listener: Listener<T>): void {}
+  /** Runs for each new listener, given as a snapshot of that listener alone. */
+  protected onListen(_listener: ListenerSnapshot<Listener<T>>): void {}
   protected onAdd(_value: T): void {}
 
-  protected deliver(targets: Listener<T>[], fn: (l: Listener<T>) => void): void {
+  protected deliver(targets: ListenerSnapshot<Listener<T>>, fn: (l: Listener<T>) => void): void {
     if (targets.length === 0) return;
-    queueMicrotask(() => {
-      for (const l of targets) {
-        if (!l.active) continue;
-        try {
-          fn(l);
-        } catch (e) {
-          reportListenerError(e);
-        }
-      }
-    });
+    queueMicrotask(() => this.listeners.notify(fn, targets));
   }
-}
-
-function reportListenerError(e: unknown): void {
-  // A listener's fault must not stop delivery to the others.
-  setTimeout(() => {
-    throw e;
-  });
 }
 
 /** A plain publish stream: replays nothing. */
@@ -186,10 +166,10 @@ export class ValueStream<T> extends BaseStream<T> implements ReadValueStream<T> 
     this.current = value;
   }
 
-  protected override onListen(listener: Listener<T>): void {
+  protected override onListen(listener: ListenerSnapshot<Listener<T>>): void {
     if (!this.held) return;
     const v = this.current as T;
-    this.deliver([listener], (l) => l.onData(v));
+    this.deliver(listener, (l) => l.onData(v));
   }
 }
 
@@ -236,19 +216,17 @@ export class ValueStreamView<T> implements ReadValueStream<T> {
 /** A single-listener stream that buffers values until its one listener comes. */
 export class SingleListenerStream<T> implements ReadStream<T> {
   private buffer: T[] = [];
-  private listener: Listener<T> | undefined;
+  private readonly listeners = new Listeners<Listener<T>>(this);
   private used = false;
 
   get listenerCount(): number {
-    return this.listener?.active ? 1 : 0;
+    return this.listeners.count;
   }
 
   add(value: T): void {
-    const l = this.listener;
-    if (l?.active) {
-      queueMicrotask(() => {
-        if (l.active) l.onData(value);
-      });
+    if (this.listeners.count > 0) {
+      const targets = this.listeners.snapshot();
+      queueMicrotask(() => this.listeners.notify((l) => l.onData(value), targets));
     } else if (!this.used) {
       this.buffer.push(value);
     }
@@ -257,20 +235,17 @@ export class SingleListenerStream<T> implements ReadStream<T> {
   listen(onData: DataHandler<T>, onError?: ErrorHandler): StreamSubscription {
     if (this.used) throw new Error('Stream has already been listened to.');
     this.used = true;
-    const listener: Listener<T> = { onData, onError, active: true };
-    this.listener = listener;
+    const listener: Listener<T> = { onData, onError };
+    const remove = this.listeners.add(listener);
     const pending = this.buffer;
     this.buffer = [];
     if (pending.length > 0) {
+      const targets = this.listeners.snapshot();
       queueMicrotask(() => {
-        for (const v of pending) if (listener.active) listener.onData(v);
+        for (const v of pending) this.listeners.notify((l) => l.onData(v), targets);
       });
     }
-    return {
-      cancel: () => {
-        listener.active = false;
-      },
-    };
+    return { cancel: () => void remove() };
   }
 
   first(): Promise<T> {

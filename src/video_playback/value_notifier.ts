@@ -1,4 +1,4 @@
-import { loggerOf } from '../util/loggable';
+import { Listeners } from '../util/listeners';
 
 export type VoidCallback = () => void;
 
@@ -8,7 +8,7 @@ export type VoidCallback = () => void;
  * useSyncExternalStore.
  */
 export class ValueNotifier<T> {
-  private listeners: VoidCallback[] = [];
+  private readonly listeners = new Listeners<VoidCallback>(this);
   private released = false;
 
   constructor(private current: T) {}
@@ -23,17 +23,16 @@ export class ValueNotifier<T> {
   }
 
   get hasListeners(): boolean {
-    return this.listeners.length > 0;
+    return this.listeners.count > 0;
   }
 
   addListener(listener: VoidCallback): void {
     if (this.released) return;
-    this.listeners.push(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: VoidCallback): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
+    this.listeners.remove(listener);
   }
 
   /** Adds a listener and returns the function that removes it. */
@@ -44,20 +43,13 @@ export class ValueNotifier<T> {
 
   notifyListeners(): void {
     if (this.released) return;
-    for (const l of this.listeners.slice()) {
-      if (!this.listeners.includes(l)) continue;
-      try {
-        l();
-      } catch (e) {
-        loggerOf(this).severe('Listener failed', e);
-      }
-    }
+    this.listeners.notify((l) => l());
   }
 
   /** Drops every listener; later values are held but announced to nobody. */
   protected releaseNotifier(): void {
     this.released = true;
-    this.listeners = [];
+    this.listeners.clear();
   }
 }
 

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Listeners } from '../util/listeners';
 
 /**
  * The selected tab shared by a tab bar and the paged content under it. Listeners hear every change of the
@@ -6,7 +7,7 @@ import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, ty
  */
 export class TabController {
   private _index: number;
-  private readonly listeners: (() => void)[] = [];
+  private readonly listeners = new Listeners<() => void>(this);
   private disposed = false;
 
   constructor(
@@ -29,25 +30,24 @@ export class TabController {
     const next = clampIndex(value, this.length);
     if (this.disposed || next === this._index) return;
     this._index = next;
-    for (const l of this.listeners.slice()) l();
+    this.listeners.notify((l) => l());
   }
 
   addListener(listener: () => void): void {
-    this.listeners.push(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
+    this.listeners.remove(listener);
   }
 
   get listenerCount(): number {
-    return this.listeners.length;
+    return this.listeners.count;
   }
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.length = 0;
+    this.listeners.clear();
   }
 }
 
