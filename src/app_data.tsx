@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { filter, throttleTime } from 'rxjs';
 import { AppConfig } from './app_config';
 import { AppViewModel } from './app_viewmodel';
 import { NoConnectionOverlayHolder } from './core/overlay_holder';
@@ -17,7 +16,7 @@ import { HttpHeaderHolder } from './util/http_header_holder';
 import { Listeners } from './util/listeners';
 import { Loggable } from './util/loggable';
 import { StreamSubscriptionsContainer } from './util/stream_subscriptions_container';
-import { listenObservable } from './util/value_stream';
+import { throttleLeading } from './util/throttle';
 
 const AUTH_TIMEOUT_MS = 60_000;
 /** The same cadence as the server information's restarts. */
@@ -224,18 +223,14 @@ export class AppDataState extends Loggable {
     this.apiSubscriptions.add(
       core.authStatus.listen((status) => this.appViewModel.setContentAllowed(isContentAllowed(status))),
     );
+    // A burst of failed requests checks the connection once.
+    const checkConnection = throttleLeading(this.connectionUtils.timeout, () => {
+      void this.connectionUtils.checkConnection().then((reachable) => this.appViewModel.noConnection.add(!reachable));
+    });
     this.apiSubscriptions.add(
-      listenObservable(
-        core.failureConnection.asObservable().pipe(
-          filter((v) => v === true),
-          throttleTime(this.connectionUtils.timeout, undefined, { leading: true, trailing: false }),
-        ),
-        () => {
-          void this.connectionUtils
-            .checkConnection()
-            .then((reachable) => this.appViewModel.noConnection.add(!reachable));
-        },
-      ),
+      core.failureConnection.listen((v) => {
+        if (v === true) checkConnection();
+      }),
     );
     this.apiSubscriptions.add(
       core.failureConnection.listen((v) => {

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { firstValueFrom } from 'rxjs';
 import { PublishStream, SingleListenerStream, ValueStream, ValueStreamView } from './value_stream';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -90,7 +89,7 @@ describe('ValueStreamView', () => {
     expect(order).toEqual(['tap a', 'got a']);
     source.add('b');
     const first = view.first();
-    const observed = firstValueFrom(view.asObservable());
+    const observed = view.first();
     expect(view.listenerCount).toBe(3);
     expect([await first, await observed]).toEqual(['b', 'b']);
     expect(order).toEqual(['tap a', 'got a', 'tap b', 'got b', 'tap b', 'tap b']);

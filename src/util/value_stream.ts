@@ -1,4 +1,3 @@
-import { Observable } from 'rxjs';
 import { Listeners, type ListenerSnapshot } from './listeners';
 import { queueMicrotask } from './timers';
 
@@ -31,7 +30,6 @@ export interface ReadStream<T> {
   listen(onData: DataHandler<T>, onError?: ErrorHandler): StreamSubscription;
   /** The next value delivered to a new listener (a held value counts); waiting counts as listening. */
   first(): Promise<T>;
-  asObservable(): Observable<T>;
   readonly listenerCount: number;
 }
 
@@ -56,17 +54,6 @@ function firstOf<T>(stream: Listenable<T>): Promise<T> {
         reject(e);
       },
     );
-  });
-}
-
-/** `stream` for RxJS operators: one listener per subscriber, cancelled with it. */
-function observableOf<T>(stream: Listenable<T>): Observable<T> {
-  return new Observable<T>((subscriber) => {
-    const sub = stream.listen(
-      (v) => subscriber.next(v),
-      (e) => subscriber.error(e),
-    );
-    return () => sub.cancel();
   });
 }
 
@@ -102,10 +89,6 @@ abstract class BaseStream<T> implements ReadStream<T> {
 
   first(): Promise<T> {
     return firstOf(this);
-  }
-
-  asObservable(): Observable<T> {
-    return observableOf(this);
   }
 
   /** Publishes a value to the current listeners, in a later turn. */
@@ -207,10 +190,6 @@ export class ValueStreamView<T> implements ReadValueStream<T> {
   first(): Promise<T> {
     return firstOf(this);
   }
-
-  asObservable(): Observable<T> {
-    return observableOf(this);
-  }
 }
 
 /** A single-listener stream that buffers values until its one listener comes. */
@@ -256,21 +235,4 @@ export class SingleListenerStream<T> implements ReadStream<T> {
       });
     });
   }
-
-  asObservable(): Observable<T> {
-    return new Observable<T>((subscriber) => {
-      const sub = this.listen((v) => subscriber.next(v));
-      return () => sub.cancel();
-    });
-  }
-}
-
-/** Wraps an RxJS observable (a derived stream) as a subscription-returning listen. */
-export function listenObservable<T>(
-  source: Observable<T>,
-  onData: DataHandler<T>,
-  onError?: ErrorHandler,
-): StreamSubscription {
-  const sub = source.subscribe({ next: onData, error: onError });
-  return { cancel: () => sub.unsubscribe() };
 }
