@@ -92,18 +92,14 @@ export function daysBack(channel: Channel | null | undefined): number {
  * a day has 23 or 25 hours, and stepping by 24 hours would land on the wrong day.
  */
 export function epgRequestWindow(channel: Channel | null | undefined, now: Date): { start: Date; end: Date } {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const d = now.getDate();
-  return { start: new Date(y, m, d - daysBack(channel)), end: new Date(y, m, d + DAYS_AHEAD) };
+  return {
+    start: DateUtils.dayStartMidnight(now, -daysBack(channel)),
+    end: DateUtils.dayStartMidnight(now, DAYS_AHEAD),
+  };
 }
 
 /** Calendar days from the local day of `from` to that of `to` (negative when `to` is earlier). */
-export function calendarDaysBetween(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / 86_400_000);
-}
+export const calendarDaysBetween = DateUtils.calendarDaysBetween;
 
 /** Every local day from the first to the last day that has programmes, empty days between included. */
 export function epgDaysShown(answer: ReadonlyMap<Date, readonly EpgEvent[]> | null | undefined): Date[] {
@@ -113,16 +109,7 @@ export function epgDaysShown(answer: ReadonlyMap<Date, readonly EpgEvent[]> | nu
     .map(([day]) => day.getTime())
     .sort((a, b) => a - b);
   if (withEvents.length === 0) return [];
-  const last = withEvents[withEvents.length - 1];
-  const days: Date[] = [];
-  for (
-    let d = new Date(withEvents[0]);
-    d.getTime() <= last && days.length < 366;
-    d = DateUtils.nextDayStartMidnight(d)
-  ) {
-    days.push(d);
-  }
-  return days;
+  return DateUtils.localDays(new Date(withEvents[0]), new Date(withEvents[withEvents.length - 1]), 366);
 }
 
 /** The tab the guide opens on: the calendar day of `playing`, held within the days shown. */

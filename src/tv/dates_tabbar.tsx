@@ -5,18 +5,10 @@ import { useViewContext } from '../generated/l10n';
 import { DateFormatType, DateUtils } from '../util/date_utils';
 import { useTabController, useTabIndex } from '../widget/tab_controller';
 
-/** The local midnights from `startDate` to `endDate`, both included (none when start is later). */
+/** The local midnights from the day of `startDate` to `endDate`, both included (none when the end is before that day). */
 export function dateTabDays(startDate: Date, endDate: Date): Date[] {
-  const days: Date[] = [];
   // Bounded so that a range from bad input cannot hang the screen.
-  for (
-    let d = startDate;
-    d.getTime() <= endDate.getTime() && days.length < 366;
-    d = DateUtils.nextDayStartMidnight(d)
-  ) {
-    days.push(d);
-  }
-  return days;
+  return DateUtils.localDays(startDate, endDate, 366);
 }
 
 export function tabBarSx(indicatorThickness: number) {

@@ -68,6 +68,53 @@ describe('midnights', () => {
     expect(next.getHours()).toBe(0);
     expect(DateUtils.previousDayStartMidnight(next).getTime()).toBe(start.getTime());
   });
+
+  it('steps from a day whose midnight does not exist to the midnights around it', () => {
+    // Chile went to summer time at midnight on 8 September 2024: that day starts at 01:00.
+    process.env.TZ = 'America/Santiago';
+    try {
+      const shortDay = DateUtils.truncateToDayStartMidnight(new Date(2024, 8, 8, 12));
+      expect([shortDay.getDate(), shortDay.getHours()]).toEqual([8, 1]);
+      const hm = (t: Date) => [t.getDate(), t.getHours()];
+      expect(hm(DateUtils.previousDayStartMidnight(shortDay))).toEqual([7, 0]);
+      expect(hm(DateUtils.nextDayStartMidnight(shortDay))).toEqual([9, 0]);
+      expect(hm(DateUtils.dayStartMidnight(shortDay, 3))).toEqual([11, 0]);
+      expect(hm(DateUtils.nextDayStartMidnight(new Date(2024, 8, 7, 10)))).toEqual([8, 1]);
+    } finally {
+      process.env.TZ = 'Europe/Berlin';
+    }
+  });
+});
+
+describe('local days and calendar-day counts', () => {
+  const ymd = (t: Date) => `${t.getMonth() + 1}-${t.getDate()} ${t.getHours()}`;
+  it.each<[string, Date, Date, number, string[]]>([
+    [
+      'from the day of a start with a time, to an end with one',
+      local(2024, 3, 30, 15),
+      local(2024, 4, 1, 9),
+      Infinity,
+      ['3-30 0', '3-31 0', '4-1 0'],
+    ],
+    ['the end on the start day before its time', local(2024, 3, 30, 15), local(2024, 3, 30, 9), Infinity, ['3-30 0']],
+    ['an end on an earlier day', local(2024, 3, 30), local(2024, 3, 29, 23), Infinity, []],
+    ['an invalid end', local(2024, 3, 30), new Date(NaN), Infinity, []],
+    ['a limit', local(2024, 3, 30), local(2030, 1, 1), 3, ['3-30 0', '3-31 0', '4-1 0']],
+  ])('%s', (_name, start, end, limit, days) => {
+    expect(DateUtils.localDays(start, end, limit).map(ymd)).toEqual(days);
+  });
+
+  it('bounds a range from bad input', () => {
+    expect(DateUtils.localDays(local(2024, 1, 1), new Date(8.64e15), 366)).toHaveLength(366);
+  });
+
+  it.each([
+    [local(2024, 3, 30, 23), local(2024, 4, 1, 0, 30), 2],
+    [local(2024, 10, 27, 23, 30), local(2024, 10, 26), -1],
+    [local(2024, 5, 1), local(2024, 5, 1, 23, 59), 0],
+  ])('from %s to %s is %i calendar days', (from, to, n) => {
+    expect(DateUtils.calendarDaysBetween(from, to)).toBe(n);
+  });
 });
 
 describe('getSecondsSinceEpoch', () => {

@@ -1,5 +1,11 @@
-import { format } from 'date-fns';
-import { enUS, ru } from 'date-fns/locale';
+import { addDays } from 'date-fns/addDays';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { eachDayOfInterval } from 'date-fns/eachDayOfInterval';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { enUS } from 'date-fns/locale/en-US';
+import { ru } from 'date-fns/locale/ru';
+import { startOfDay } from 'date-fns/startOfDay';
 import { S, type ViewContext } from '../generated/l10n';
 
 export enum DateFormatType {
@@ -44,20 +50,41 @@ export class DateUtils {
   private constructor() {}
 
   static truncateToDayStartMidnight(t: Date): Date {
-    return new Date(t.getFullYear(), t.getMonth(), t.getDate());
+    return startOfDay(t);
   }
 
+  // From the day of `t`, not from its midnight: a day whose midnight does not exist starts at 01:00.
   static previousDayStartMidnight(t: Date): Date {
-    return new Date(t.getFullYear(), t.getMonth(), t.getDate() - 1);
+    return startOfDay(addDays(t, -1));
   }
 
   static nextDayStartMidnight(t: Date): Date {
-    return new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1);
+    return startOfDay(addDays(t, 1));
+  }
+
+  /** The midnight `days` calendar days after (or before, when negative) the day of `t`. */
+  static dayStartMidnight(t: Date, days: number): Date {
+    return startOfDay(addDays(t, days));
+  }
+
+  /** Calendar days from the local day of `from` to that of `to` (negative when `to` is earlier). */
+  static calendarDaysBetween(from: Date, to: Date): number {
+    return differenceInCalendarDays(to, from);
+  }
+
+  /**
+   * The local midnights from the day of `start` to `end`, both included, at most `limit` of them;
+   * none when `end` is before that day (or either is invalid).
+   */
+  static localDays(start: Date, end: Date, limit = Infinity): Date[] {
+    const first = startOfDay(start);
+    if (!(first.getTime() <= end.getTime()) || limit < 1) return [];
+    const cap = Number.isFinite(limit) ? addDays(first, limit - 1) : end;
+    return eachDayOfInterval({ start: first, end: cap.getTime() < end.getTime() ? cap : end });
   }
 
   static isToday(t: Date): boolean {
-    const now = new Date();
-    return t.getFullYear() === now.getFullYear() && t.getMonth() === now.getMonth() && t.getDate() === now.getDate();
+    return isSameDay(t, new Date());
   }
 
   /** Whole Unix seconds, halves rounded away from zero; null for none (or an invalid date). */
@@ -70,15 +97,16 @@ export class DateUtils {
 
   static formatYesterdayTodayTomorrowOrDate(t: Date, context: ViewContext, type: DateFormatType): string {
     const s = S.of(context);
-    const today = DateUtils.truncateToDayStartMidnight(new Date());
-    const yesterday = DateUtils.previousDayStartMidnight(today);
-    const tomorrow = DateUtils.nextDayStartMidnight(today);
-    const dayAfter = DateUtils.nextDayStartMidnight(tomorrow);
-    const ms = t.getTime();
-    if (today.getTime() <= ms && ms < tomorrow.getTime()) return s.todayLabel;
-    if (yesterday.getTime() <= ms && ms < today.getTime()) return s.yesterdayLabel;
-    if (tomorrow.getTime() <= ms && ms < dayAfter.getTime()) return s.tomorrowLabel;
-    return DateUtils.formatDate(t, context, type);
+    switch (differenceInCalendarDays(t, new Date())) {
+      case 0:
+        return s.todayLabel;
+      case -1:
+        return s.yesterdayLabel;
+      case 1:
+        return s.tomorrowLabel;
+      default:
+        return DateUtils.formatDate(t, context, type);
+    }
   }
 
   static formatDate(t: Date, context: ViewContext, type: DateFormatType): string {

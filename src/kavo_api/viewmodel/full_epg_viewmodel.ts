@@ -136,11 +136,7 @@ export class FullEpgViewModel extends ContentViewModel {
 
     const result = new Map<Date, EpgEvent[]>();
     const byMidnight = new Map<number, EpgEvent[]>();
-    for (
-      let m = DateUtils.truncateToDayStartMidnight(start);
-      m.getTime() <= end.getTime();
-      m = DateUtils.nextDayStartMidnight(m)
-    ) {
+    for (const m of DateUtils.localDays(start, end)) {
       const list: EpgEvent[] = [];
       result.set(m, list);
       byMidnight.set(m.getTime(), list);
@@ -156,7 +152,7 @@ export class FullEpgViewModel extends ContentViewModel {
       if (!inside && !coversStart && !coversEnd) continue;
       const startDay = DateUtils.truncateToDayStartMidnight(e.start).getTime();
       if (s >= rs) byMidnight.get(startDay)?.push(e);
-      if (new Date(en - MINUTE_MS).getDate() !== e.start.getDate() && en <= re) {
+      if (DateUtils.calendarDaysBetween(e.start, new Date(en - MINUTE_MS)) !== 0 && en <= re) {
         const endDay = DateUtils.truncateToDayStartMidnight(e.end).getTime();
         if (endDay !== startDay || s < rs) byMidnight.get(endDay)?.push(e);
       }
