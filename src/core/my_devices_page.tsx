@@ -12,7 +12,7 @@ import { useLocalTheme } from '../local_theme';
 import { DateFormatType, DateUtils } from '../util/date_utils';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
-import { claimDrag, startDrag, type DragGesture } from '../widget/drag_gesture';
+import { useDragGesture, type DragGesture } from '../widget/drag_gesture';
 import { LoadingProgress } from '../widget/loading_progress';
 import { PullToRefresh } from '../widget/pull_to_refresh';
 import { DeviceIcon } from './device_icon';
@@ -81,20 +81,30 @@ function SwipeToDeleteRow(props: {
   // Towards the start edge: left in left-to-right layouts.
   const sign = theme.direction === 'rtl' ? 1 : -1;
   const row = useRef<HTMLDivElement>(null);
-  const gesture = useRef<(DragGesture & { base: number }) | null>(null);
-  const suppressClick = useRef(false);
   const [open, setOpen] = useState(false);
   const [drag, setDrag] = useState<number | null>(null);
 
   const actionWidth = () => (row.current?.clientWidth ?? 0) / 4;
-  const end = (commit: boolean) => {
-    const g = gesture.current;
-    gesture.current = null;
-    if (g?.axis !== 'mine') return;
-    suppressClick.current = true;
-    if (commit && drag !== null) setOpen(drag * sign > actionWidth() / 2);
-    setDrag(null);
-  };
+  const slide = useDragGesture<DragGesture & { base: number }>({
+    mine: (dx, dy) => Math.abs(dx) > Math.abs(dy),
+    start: (g) => ({ ...g, base: open ? sign * actionWidth() : 0 }),
+    onMove: (g, e) => {
+      const offset = g.base + e.clientX - g.x;
+      // Only towards the start edge, and no further than the action's width.
+      setDrag(sign * Math.max(0, Math.min(actionWidth(), offset * sign)));
+    },
+    onEnd: (_g, _e, completed) => {
+      if (completed && drag !== null) setOpen(drag * sign > actionWidth() / 2);
+      setDrag(null);
+    },
+    // A tap on the open row closes it instead of reaching the row.
+    onClickCapture: (e) => {
+      if (!open) return;
+      e.stopPropagation();
+      e.preventDefault();
+      setOpen(false);
+    },
+  });
 
   const translate = drag !== null ? `${drag}px` : open ? `${sign * 25}%` : '0';
   return (
@@ -127,27 +137,7 @@ function SwipeToDeleteRow(props: {
       <Box
         role="button"
         tabIndex={0}
-        onPointerDown={(e) => {
-          suppressClick.current = false;
-          const g = startDrag(e);
-          gesture.current = g && { ...g, base: open ? sign * actionWidth() : 0 };
-        }}
-        onPointerMove={(e) => {
-          const g = gesture.current;
-          if (!claimDrag(g, e, (dx, dy) => Math.abs(dx) > Math.abs(dy))) return;
-          const offset = (g as DragGesture & { base: number }).base + e.clientX - g.x;
-          // Only towards the start edge, and no further than the action's width.
-          setDrag(sign * Math.max(0, Math.min(actionWidth(), offset * sign)));
-        }}
-        onPointerUp={() => end(true)}
-        onPointerCancel={() => end(false)}
-        onClickCapture={(e) => {
-          if (!suppressClick.current && !open) return;
-          e.stopPropagation();
-          e.preventDefault();
-          if (suppressClick.current) suppressClick.current = false;
-          else setOpen(false);
-        }}
+        {...slide}
         onClick={props.onTap}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {

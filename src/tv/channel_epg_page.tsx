@@ -21,16 +21,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
 import { AppThemes } from '../app_themes';
@@ -43,7 +34,7 @@ import { DateUtils } from '../util/date_utils';
 import { ExtScrollController, ScreenOffset } from '../util/ext_scroll_controller';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
-import { claimDrag, startDrag, type DragGesture } from '../widget/drag_gesture';
+import { useDragGesture } from '../widget/drag_gesture';
 import { LoadingProgress } from '../widget/loading_progress';
 import { ProgressBar } from '../widget/progress_bar';
 import { PullToRefresh } from '../widget/pull_to_refresh';
@@ -342,38 +333,21 @@ function EpgPages(props: DaysProps) {
   const controller = useTabController();
   const index = useTabIndex(controller);
   const day = props.days[Math.min(index, props.days.length - 1)];
-  const gesture = useRef<DragGesture | null>(null);
-  // The release that ends a swipe is followed by a click that must not reach the row under it.
-  const suppressClick = useRef(false);
-
-  const end = (e: PointerEvent, run: boolean) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== e.pointerId) return;
-    gesture.current = null;
-    if (g.axis !== 'mine') return;
-    suppressClick.current = true;
-    const dx = e.clientX - g.x;
-    if (run && Math.abs(dx) >= SWIPE_DISTANCE && controller) controller.animateTo(controller.index + (dx < 0 ? 1 : -1));
-  };
+  const swipe = useDragGesture({
+    mine: (dx, dy) => Math.abs(dx) > Math.abs(dy),
+    onEnd: (g, e, completed) => {
+      const dx = e.clientX - g.x;
+      if (completed && Math.abs(dx) >= SWIPE_DISTANCE && controller)
+        controller.animateTo(controller.index + (dx < 0 ? 1 : -1));
+    },
+  });
 
   const events = props.byDay.get(day.getTime()) ?? [];
   return (
     <Box
       data-testid="epg-day-page"
       data-day={day.getTime()}
-      onPointerDown={(e) => {
-        suppressClick.current = false;
-        gesture.current = startDrag(e);
-      }}
-      onPointerMove={(e) => void claimDrag(gesture.current, e, (dx, dy) => Math.abs(dx) > Math.abs(dy))}
-      onPointerUp={(e) => end(e, true)}
-      onPointerCancel={(e) => end(e, false)}
-      onClickCapture={(e) => {
-        if (!suppressClick.current) return;
-        suppressClick.current = false;
-        e.stopPropagation();
-        e.preventDefault();
-      }}
+      {...swipe}
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y', userSelect: 'none' }}
     >
       <PullToRefresh onRefresh={props.onRefresh} contentScrolls horizontalDrags>

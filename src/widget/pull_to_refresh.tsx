@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { claimDrag, startDrag, type DragGesture } from './drag_gesture';
+import { useDragGesture } from './drag_gesture';
 
 // Pulled this far down from where the press began, a release refreshes; the pull stops growing here.
 export const TRIGGER_DISTANCE = 80;
@@ -55,9 +55,6 @@ export function PullToRefresh(props: PullToRefreshProps) {
     },
     [onScrollElement],
   );
-  const gesture = useRef<DragGesture | null>(null);
-  // The release that ends a pull is followed by a click that must not reach the row under it.
-  const suppressClick = useRef(false);
   // Read at the release: the state of the last move may not have rendered yet.
   const pullRef = useRef(0);
   const [pull, setPullState] = useState(0);
@@ -78,27 +75,29 @@ export function PullToRefresh(props: PullToRefreshProps) {
     setPullState(value);
   };
 
-  const finish = (pointerId: number, run: boolean) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== pointerId) return;
-    gesture.current = null;
-    if (g.axis !== 'mine') return;
-    suppressClick.current = true;
-    const pulled = pullRef.current;
-    setPull(0);
-    if (!run || pulled < TRIGGER_DISTANCE) return;
-    setRefreshing(true);
-    let settled: Promise<unknown>;
-    try {
-      settled = Promise.resolve(props.onRefresh());
-    } catch (e) {
-      settled = Promise.reject(e);
-    }
-    void settled.then(
-      () => setRefreshing(false),
-      () => setRefreshing(false),
-    );
-  };
+  const drag = useDragGesture({
+    mine: (dx, dy) => dy > Math.abs(dx),
+    start: (g, e) => (refreshing || scrolledWithin(e.target, area.current) ? null : g),
+    // The content scrolled meanwhile (a wheel, a scroll-bar drag): no pull.
+    abandon: (e) => scrolledWithin(e.target, area.current),
+    onMove: (g, e) => setPull(Math.max(0, Math.min(MAX_PULL, e.clientY - g.y))),
+    onEnd: (_g, _e, completed) => {
+      const pulled = pullRef.current;
+      setPull(0);
+      if (!completed || pulled < TRIGGER_DISTANCE) return;
+      setRefreshing(true);
+      let settled: Promise<unknown>;
+      try {
+        settled = Promise.resolve(props.onRefresh());
+      } catch (e) {
+        settled = Promise.reject(e);
+      }
+      void settled.then(
+        () => setRefreshing(false),
+        () => setRefreshing(false),
+      );
+    },
+  });
 
   const shown = refreshing || pull > 0;
   return (
@@ -132,30 +131,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
           scroller.current = e.target as Element;
           setAtTop(scroller.current.scrollTop <= 0);
         }}
-        onPointerDown={(e) => {
-          // A second finger does not take over a pull that is running.
-          if (gesture.current?.axis === 'mine') return;
-          suppressClick.current = false;
-          gesture.current = refreshing || scrolledWithin(e.target, area.current) ? null : startDrag(e);
-        }}
-        onPointerMove={(e) => {
-          const g = gesture.current;
-          if (g?.axis === 'none' && g.pointerId === e.pointerId && scrolledWithin(e.target, area.current)) {
-            // The content scrolled meanwhile (a wheel, a scroll-bar drag): no pull.
-            gesture.current = null;
-            return;
-          }
-          if (!claimDrag(g, e, (dx, dy) => dy > Math.abs(dx))) return;
-          setPull(Math.max(0, Math.min(MAX_PULL, e.clientY - g.y)));
-        }}
-        onPointerUp={(e) => finish(e.pointerId, true)}
-        onPointerCancel={(e) => finish(e.pointerId, false)}
-        onClickCapture={(e) => {
-          if (!suppressClick.current) return;
-          suppressClick.current = false;
-          e.stopPropagation();
-          e.preventDefault();
-        }}
+        {...drag}
         sx={{
           flex: 1,
           minHeight: 0,

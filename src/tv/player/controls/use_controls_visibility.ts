@@ -9,9 +9,9 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { DRAG_SLOP } from '../../../widget/drag_gesture';
 
 export const HIDE_CONTROLS_DELAY_MS = 2000;
-const TOUCH_SLOP = 8;
 /** Keys whose own action would take the focus off play/pause at once (move it, or press what it lands on). */
 const FOCUS_KEYS = new Set(['Enter', ' ', 'Tab', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 
@@ -82,7 +82,7 @@ export function useControlsVisibility(opts: { playing: boolean; held: boolean })
     // Bubbling: only a tap on the view itself toggles; the scrubber stops the taps it takes.
     onPointerUp: (e: ReactPointerEvent) => {
       if (!press || press.id !== e.pointerId) return;
-      if (Math.hypot(e.clientX - press.x, e.clientY - press.y) > TOUCH_SLOP) return;
+      if (Math.hypot(e.clientX - press.x, e.clientY - press.y) > DRAG_SLOP) return;
       // Buttons and the sheet handle their own taps.
       if ((e.target as Element | null)?.closest?.('button, [role="button"], [data-own-touch]')) return;
       toggleControls();

@@ -7,6 +7,7 @@ import type { PrevCurrNextEvents } from '../../../kavo_api/viewmodel/full_epg_vi
 import { EpgUtils } from '../../../kavo_api/util/epg_utils';
 import { Logger } from '../../../util/logger';
 import { ValueStream } from '../../../util/value_stream';
+import { DRAG_SLOP } from '../../../widget/drag_gesture';
 import type { TvPlayerViewModel } from '../../tv_player_viewmodel';
 import { TVPlayerState } from '../tv_player_controller';
 import type { TvPlayerControllerView } from '../tv_scrubber';
@@ -18,8 +19,6 @@ const SEEK_STEP_S = 10;
 export const SEEK_COMMIT_MS = 1000;
 /** Longest gap between the two taps of a double tap. */
 export const DOUBLE_TAP_MS = 300;
-/** Movement that turns a press into a drag. */
-const TOUCH_SLOP = 8;
 
 export const scrubberLog = () => Logger.get('_TvScrubberState');
 
@@ -101,7 +100,7 @@ export class ScrubberChoice {
     const press = this.stripPress;
     if (!press || press.pointerId !== pointerId) return;
     if (!press.moved) {
-      if (Math.abs(clientX - press.x) <= TOUCH_SLOP) return;
+      if (Math.abs(clientX - press.x) <= DRAG_SLOP) return;
       press.moved = true;
       void this.positionChangeStart(virtualPosition(x, w), w, host).catch(fail('Pause'));
       return;
@@ -138,7 +137,7 @@ export class ScrubberChoice {
   zoneUp(side: -1 | 1, clientX: number, clientY: number, host: ScrubberHost): boolean {
     const press = this.zonePress;
     this.zonePress = undefined;
-    if (!press || Math.hypot(clientX - press.x, clientY - press.y) > TOUCH_SLOP) return false;
+    if (!press || Math.hypot(clientX - press.x, clientY - press.y) > DRAG_SLOP) return false;
     if (this.seekMode) {
       void this.step(side * SEEK_STEP_S, host).catch(fail('Step'));
       return true;
