@@ -17,6 +17,7 @@ import { Listeners } from './util/listeners';
 import { Loggable } from './util/loggable';
 import { StreamSubscriptionsContainer } from './util/stream_subscriptions_container';
 import { throttleLeading } from './util/throttle';
+import { clearTimeout, setTimeout, type TimerHandle } from './util/timers';
 
 const AUTH_TIMEOUT_MS = 60_000;
 /** The same cadence as the server information's restarts. */
@@ -46,8 +47,8 @@ export class AppDataState extends Loggable {
 
   private revision = 0;
   private readonly rebuildListeners = new Listeners<() => void>(this);
-  private authTimer: ReturnType<typeof setTimeout> | undefined;
-  private authRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  private authTimer: TimerHandle | undefined;
+  private authRetryTimer: TimerHandle | undefined;
   private readonly authTimeoutMs: number;
 
   constructor(

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setImmediate as realImmediate, setTimeout as realTimeout } from 'node:timers';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../../testserver/server';
 import { Level, Logger, type LogRecord } from '../util/logger';
 import { IncomingCredentials, AuthResponse } from './auth';
@@ -31,7 +32,24 @@ beforeEach(() => {
 afterEach(() => {
   stopLog();
   resetTestPlatform();
+  vi.useRealTimers();
 });
+
+/** The client's timers and clock on a fake clock that moves only when told; I/O and the server keep real time. */
+function fakeClientClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+}
+
+/** Waits in real time (the fake clock stands still) until `probe` holds. */
+async function until(probe: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !probe(); waited += 5) {
+    if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => realTimeout(r, 5));
+  }
+}
+
+/** The number of failed attempts the client has logged. */
+const failedAttempts = () => clientLines().filter((l) => l.startsWith('SEVERE Error')).length;
 
 /** The client's own log lines, as "LEVEL message". */
 const clientLines = () =>
@@ -245,10 +263,16 @@ describe('requests on the wire', () => {
 
 describe('retries and failures', () => {
   it('a 500 then success: one failed attempt logged, the retry after 1 s, only false on the flag stream', async () => {
+    fakeClientClock();
     const api = await createTestKavoApi(server.baseUrl);
     const { flags, errors } = watch(api);
     server.fault('/json/server_info.json', { kind: 'http', status: 500, body: 'boom' }, { times: 1 });
-    const env = await api.resourceHolder.infoResource.serverInfo();
+    const pending = api.resourceHolder.infoResource.serverInfo();
+    await until(() => failedAttempts() === 1, 'the failed attempt');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(server.requestsTo('/json/server_info.json')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    const env = await pending;
     expect(env.status).toBe(200);
     const reqs = server.requestsTo('/json/server_info.json');
     expect(reqs).toHaveLength(2);
@@ -301,11 +325,16 @@ describe('retries and failures', () => {
   });
 
   it('a time-out then success: true, then false; the OK line has the second attempt', async () => {
+    fakeClientClock();
     const api = await fastApi();
     api.httpClient.attemptTimeoutMs = 150;
     const { flags } = watch(api);
     server.fault('/json/auth.json', { kind: 'delay', ms: 1000 }, { times: 1 });
-    const env = await api.resourceHolder.authResource.auth();
+    const pending = api.resourceHolder.authResource.auth();
+    await server.waitForRequest('/json/auth.json');
+    // The time-out, then the pause before the second attempt.
+    await vi.advanceTimersByTimeAsync(150 + 20);
+    const env = await pending;
     expect(env.status).toBe(200);
     const lines = clientLines();
     expect(lines).toEqual([
@@ -321,12 +350,16 @@ describe('retries and failures', () => {
   });
 
   it('with retrying off a time-out is one attempt and exactly one true', async () => {
+    fakeClientClock();
     const api = await fastApi();
     api.httpClient.attemptTimeoutMs = 100;
     api.httpClient.retryEnabled = false;
     const { flags } = watch(api);
     server.fault('/json/auth.json', { kind: 'delay', ms: 1000 });
-    await expect(api.resourceHolder.authResource.auth()).rejects.toThrow(/TimeoutException|No reply headers/);
+    const failed = expect(api.resourceHolder.authResource.auth()).rejects.toThrow(/TimeoutException|No reply headers/);
+    await server.waitForRequest('/json/auth.json');
+    await vi.advanceTimersByTimeAsync(100);
+    await failed;
     expect(clientLines().map((l) => l.replace(/\[\d+ ms\]/, '[_]'))).toEqual([
       'SEVERE Error [_] (count: 1): TimeoutException: No reply headers within 0:00:00.100000',
       'SEVERE Max retries (1) reached',
@@ -386,13 +419,16 @@ describe('retries and failures', () => {
   });
 
   it('a token removed between attempts is not sent again', async () => {
+    fakeClientClock();
     const api = await createTestKavoApi(server.baseUrl);
     api.httpClient.retryDelayMs = 300;
     await api.setAuthToken('tok-remove-me');
     server.fault('/json/user_info.json', { kind: 'http', status: 500 }, { times: 1 });
     const pending = api.resourceHolder.infoResource.userInfo();
     await server.waitForRequest('/json/user_info.json');
+    await until(() => failedAttempts() === 1, 'the failed attempt');
     await api.setAuthToken(null);
+    await vi.advanceTimersByTimeAsync(300);
     await pending;
     expect(server.requestsTo('/json/user_info.json').map((r) => r.headers['auth-token'])).toEqual([
       'tok-remove-me',
@@ -407,6 +443,7 @@ describe('retries and failures', () => {
   });
 
   it('after dispose a failing attempt fails at once: no log line, no flag, no retry', async () => {
+    fakeClientClock();
     const api = await fastApi();
     api.httpClient.attemptTimeoutMs = 200;
     const { flags } = watch(api);
@@ -414,6 +451,7 @@ describe('retries and failures', () => {
     const pending = api.resourceHolder.authResource.auth().catch((e: unknown) => e);
     await server.waitForRequest('/json/auth.json');
     api.dispose();
+    await vi.advanceTimersByTimeAsync(200);
     expect(String(await pending)).toMatch(/TimeoutException/);
     expect(clientLines()).toEqual([]);
     await settle();
@@ -509,9 +547,9 @@ function escape(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** Lets stream deliveries (microtasks) run. */
+/** Lets stream deliveries (microtasks) run; on the real clock, so also under a fake one. */
 function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => realImmediate(resolve));
 }
 
 describe('a body that stops arriving', () => {

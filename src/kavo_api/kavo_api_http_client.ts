@@ -1,6 +1,7 @@
 import { createHttpConnection, type HttpConnection, type HttpReply } from '../platform/http';
 import { formatLogDuration } from '../util/log_format';
 import { Loggable } from '../util/loggable';
+import { clearTimeout, delay, setTimeout, type TimerHandle } from '../util/timers';
 import { PublishStream } from '../util/value_stream';
 import type { KavoApi } from './kavo_api';
 import { defineEnum, type Json, type MemberOf } from './json_codec';
@@ -230,7 +231,7 @@ export class KavoApiHttpClient extends Loggable {
         this.log.severe(`Error [${Date.now() - start} ms] (count: ${count}): ${errorText(error)}`);
         if (this.retryEnabled && count < this.maxAttempts) {
           if (error instanceof KavoApiTimeoutException) this.failureConnectionSubject.add(true);
-          await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs));
+          await delay(this.retryDelayMs);
           continue;
         }
         this.log.severe(`Max retries (${count}) reached`);
@@ -309,7 +310,7 @@ export class KavoApiHttpClient extends Loggable {
     headers: [string, string][],
     controller: AbortController,
   ): Promise<HttpReply> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimerHandle | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         reject(new KavoApiTimeoutException(this.attemptTimeoutMs));

@@ -7,6 +7,7 @@ import { useS } from '../generated/l10n';
 import { KavoApi } from '../kavo_api/kavo_api';
 import { Logger } from '../util/logger';
 import { RouteUtils } from '../util/route_utils';
+import { clearTimeout, setTimeout, type TimerHandle } from '../util/timers';
 import { useHistoryEntryState } from '../widget/search_app_bar';
 
 /** The last path segment of every server base address. */
@@ -102,7 +103,7 @@ export function ServerAddressPage() {
   const alive = useRef(true);
   const busyNow = useRef(false);
   const testing = useRef<KavoApi | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const timer = useRef<TimerHandle | undefined>(undefined);
   const snackIds = useRef(0);
 
   const valid = address.length > 0;

@@ -1,6 +1,8 @@
 // The application's life cycle over Page Visibility: a hidden page is "paused", a visible one "resumed".
 // Observers are told in the order they registered, so an owner registered first acts before what it owns.
 
+import { Listeners } from '../util/listeners';
+
 export enum AppLifecycleState {
   resumed = 'resumed',
   inactive = 'inactive',
@@ -18,7 +20,7 @@ export interface AppLifecycleObserver {
 
 export class AppLifecycle {
   private static current: AppLifecycle | undefined;
-  private observers: AppLifecycleObserver[] = [];
+  private readonly observers = new Listeners<AppLifecycleObserver>(this);
   private last: AppLifecycleState;
 
   constructor(target: Document | undefined = typeof document === 'undefined' ? undefined : document) {
@@ -47,30 +49,21 @@ export class AppLifecycle {
   }
 
   addObserver(observer: AppLifecycleObserver): void {
-    this.observers.push(observer);
+    this.observers.add(observer);
   }
 
   removeObserver(observer: AppLifecycleObserver): void {
-    const i = this.observers.indexOf(observer);
-    if (i >= 0) this.observers.splice(i, 1);
+    this.observers.remove(observer);
   }
 
   get observerCount(): number {
-    return this.observers.length;
+    return this.observers.count;
   }
 
   /** Tells every observer of a change; repeats of the same state (pagehide after hidden) are dropped. */
   notify(state: AppLifecycleState): void {
     if (state === this.last) return;
     this.last = state;
-    for (const o of this.observers.slice()) {
-      try {
-        o.didChangeAppLifecycleState(state);
-      } catch (e) {
-        setTimeout(() => {
-          throw e;
-        });
-      }
-    }
+    this.observers.notify((o) => o.didChangeAppLifecycleState(state));
   }
 }

@@ -1,3 +1,4 @@
+import { clearTimeout, setTimeout, type TimerHandle } from '../util/timers';
 import type { ReadStream } from '../util/value_stream';
 
 /** What the connectivity monitor reports; the text forms are the enum's values. */
@@ -58,7 +59,7 @@ export class FetchReachabilityClient implements ReachabilityClient {
 
   async get(url: string, timeoutMs: number): Promise<void> {
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimerHandle | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         reject(new Error(`no complete reply within ${timeoutMs} ms`));

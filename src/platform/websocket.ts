@@ -2,6 +2,7 @@
 // carry their headers inside their own protocol; and no token is ever put into the URL.
 
 import { BufferedEvents } from '../util/listeners';
+import { clearTimeout, setTimeout } from '../util/timers';
 
 // The ready states as numbers: a late callback must not depend on the global WebSocket still being there.
 const READY_OPEN = 1;
