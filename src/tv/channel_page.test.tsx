@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDataState } from '../app_data';
+import { fakeAppData } from '../app_data_fixture';
 import { Channel } from '../kavo_api/channels';
 import type { ChannelViewStat } from '../kavo_api/viewmodel/channel_view_stat';
+import { ToggleResult } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { AppLifecycle } from '../platform/app_lifecycle';
 import { setVideoPlayerPlatform } from '../platform/video_player';
 import { FakeVideoPlayerPlatform, type FakeStream } from '../platform/video_player_fake';
@@ -29,13 +31,16 @@ let states: _ChannelPageState[];
 let userAgent: () => Promise<string>;
 
 function appData(over: { mediaToken?: string; device?: DeviceDetailsFields; noApi?: boolean } = {}): AppDataState {
-  return {
+  return fakeAppData({
     tvPlayerViewModel: player,
-    tvViewModel: { userDefinedFavorites: new ValueStream<number[]>(), toggleUserFavorite: vi.fn(async () => 'Added') },
+    tvViewModel: {
+      userDefinedFavorites: new ValueStream<number[]>(),
+      toggleUserFavorite: vi.fn(async () => ToggleResult.Added),
+    },
     messagesViewModel: { sendChannelViewStat: async (s: ChannelViewStat) => void sent.push(s) },
     kavoApi: over.noApi ? undefined : { mediaToken: over.mediaToken ?? 'mt-1' },
     deviceDetails: new DeviceDetails(over.device ?? { identifier: 'uid-1', operationSystem: 'UNKNOWN' }),
-  } as unknown as AppDataState;
+  });
 }
 
 /** A screen state whose builds run a microtask after each rebuild request, as React's would. */

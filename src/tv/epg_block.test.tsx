@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { AppData, type AppDataState } from '../app_data';
+import { AppData } from '../app_data';
+import { fakeAppData } from '../app_data_fixture';
 import { Localizations, locale } from '../generated/l10n';
 import { AgeGroup, Channel } from '../kavo_api/channels';
 import { EpgEvent } from '../kavo_api/epg';
@@ -30,16 +31,14 @@ let lines: string[];
 let stopLog: () => void;
 
 function renderBlock(opts: { screen?: number; lang?: string } = {}) {
-  const state = {
+  const state = fakeAppData({
     tvPlayerViewModel: player,
     fullEpgViewModel: { prevCurrNextEpgEvent: around },
     coreViewModel: {
       getAgeGroupById: (id: number | null | undefined) => (id == null ? null : (ageGroups.get(id) ?? null)),
     },
     deviceDetails: new DeviceDetails({ screenSizeInches: opts.screen ?? 6 }),
-    currentRevision: 0,
-    onRebuild: () => () => {},
-  } as unknown as AppDataState;
+  });
   return render(
     <AppData state={state}>
       <Localizations locale={locale(opts.lang ?? 'en', '')}>

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppData, type AppDataState } from '../app_data';
+import { AppData } from '../app_data';
+import { fakeAppData } from '../app_data_fixture';
 import { Localizations, locale, resolveViewContext } from '../generated/l10n';
 import { AgeGroup, Channel } from '../kavo_api/channels';
 import { EpgEvent } from '../kavo_api/epg';
@@ -76,16 +77,14 @@ describe('EpgDetailPage', () => {
   function mount(ch: Channel, e: EpgEvent, lang = 'en') {
     const tvPlayerViewModel = new TvPlayerViewModel();
     const tick = new ValueStream<Date>();
-    const state = {
+    const state = fakeAppData({
       coreViewModel: {
         getAgeGroupById: (id?: number | null) => groups.find((g) => g.id === id) ?? null,
         oneMinuteTickTimer: tick,
       },
       fullEpgViewModel: { epgUpdateEvent: new ValueStream<boolean>() },
       tvPlayerViewModel,
-      currentRevision: 0,
-      onRebuild: () => () => {},
-    } as unknown as AppDataState;
+    });
     const closed = vi.fn();
     function Host() {
       const [open, setOpen] = useState(true);

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppData, type AppDataState } from '../app_data';
+import { fakeAppData } from '../app_data_fixture';
 import { Localizations, locale } from '../generated/l10n';
 import { FavoriteItem } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { ValueStream } from '../util/value_stream';
@@ -14,11 +15,7 @@ function appState(initialIndex = 1) {
   const currentFavoriteIndex = new ValueStream<number>({ initial: initialIndex });
   const written: number[] = [];
   currentFavoriteIndex.listen((v) => written.push(v));
-  const state = {
-    tvViewModel: { currentFavoriteIndex },
-    currentRevision: 0,
-    onRebuild: () => () => {},
-  } as unknown as AppDataState;
+  const state = fakeAppData({ tvViewModel: { currentFavoriteIndex } });
   return { state, currentFavoriteIndex, written };
 }
 
