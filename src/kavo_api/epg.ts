@@ -6,11 +6,16 @@ import { dataClass, dateTime, list, named, num, obj, text } from './json_codec';
 // The range of a JS Date: ±8.64e15 ms around the epoch.
 const MAX_DATE_MS = 8.64e15;
 
-/** The instant `seconds` after the Unix epoch, to the nearest millisecond; undefined when out of range. */
-function fromUnixSeconds(seconds: number | undefined): Date | undefined {
+/** The instant `seconds` after the Unix epoch in milliseconds, to the nearest one; undefined when out of range. */
+export function unixSecondsToMs(seconds: number | undefined): number | undefined {
   if (seconds === undefined) return undefined;
   const ms = Math.round(seconds * 1000);
-  return Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MS ? new Date(ms) : undefined;
+  return Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MS ? ms : undefined;
+}
+
+function fromUnixSeconds(seconds: number | undefined): Date | undefined {
+  const ms = unixSecondsToMs(seconds);
+  return ms === undefined ? undefined : new Date(ms);
 }
 
 /**

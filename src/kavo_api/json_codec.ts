@@ -98,6 +98,13 @@ export interface Kind<T> {
    * by `read`. Optional: a kind without it is read by `read`.
    */
   readonly readFast?: (value: unknown) => T;
+  /**
+   * For a hand-over to another thread by structured clone: `pack` makes a read value cloneable without
+   * loss (in place where it can), `revive` turns the clone back into the value as read. Absent: the
+   * clone is the value.
+   */
+  readonly pack?: (value: T) => unknown;
+  readonly revive?: (value: unknown) => T;
 }
 
 function fastReaderOf<T>(kind: Kind<T>): (value: unknown) => T {
@@ -162,6 +169,13 @@ export function obj<T>(cls: () => ReaderOf<T> | RecordClass<T>): Kind<T> {
       const c = cls() as Partial<FastRecordReader>;
       return (c[FAST_FROM_JSON] ? c[FAST_FROM_JSON](v) : (c as ReaderOf<T>).fromJson(v)) as T;
     },
+    pack: (v) => packRecord(recordFieldsOf(cls()), v as Record<string, unknown>),
+    revive(v) {
+      const c = cls();
+      const fields = recordFieldsOf(c);
+      Object.setPrototypeOf(v, (c as RecordClass<T>).prototype as object);
+      return reviveRecord(fields, v as Record<string, unknown>) as T;
+    },
     write: writeNested,
   };
 }
@@ -196,8 +210,18 @@ export function list<T>(element: Kind<T>): Kind<(T | null)[]> {
       const readElement = fastReaderOf(element);
       return v.map((e) => (e === null || e === undefined ? null : readElement(e)));
     },
+    pack: element.pack && ((v) => mapInPlace(v, element.pack!)),
+    revive: element.revive && ((v) => mapInPlace(v as T[], element.revive!)),
     write: (v) => v.map((e) => (e === null || e === undefined ? null : element.write(e))),
   };
+}
+
+function mapInPlace<T>(items: (T | null)[], f: (value: T) => unknown): (T | null)[] {
+  for (let i = 0; i < items.length; i++) {
+    const e = items[i];
+    if (e !== null && e !== undefined) items[i] = f(e) as T;
+  }
+  return items;
 }
 
 /** A JSON object of texts, in the order of its keys; a null value stays a null entry. */
@@ -288,6 +312,8 @@ export function enumeration<E extends string, N extends string>(en: Enumeration<
       return en.fromWire(typeof v === 'string' ? v : String(v), path);
     },
     readFast: (v) => en.fromWire(typeof v === 'string' ? v : String(v)),
+    pack: (m) => m.name,
+    revive: (name) => en.fromWire(name as string),
     write: (m) => m.name,
   };
 }
@@ -378,6 +404,12 @@ export const dateTime: Kind<Date> = {
   readFast(v) {
     return (typeof v === 'string' ? parseIsoDateTime(v) : undefined) ?? retryWithPaths();
   },
+  // A clone keeps the instant but not the class that marks a UTC date-time.
+  pack: (v) => ({ ms: v.getTime(), utc: isUtc(v) }),
+  revive(v) {
+    const { ms, utc } = v as { ms: number; utc: boolean };
+    return utc ? new UtcDate(ms) : new Date(ms);
+  },
   write: (v) => formatIsoDateTime(v),
 };
 
@@ -452,6 +484,47 @@ function readFieldsWithPaths<F extends FieldTable>(
     out[prop] = v === null || v === undefined ? undefined : kind.read(v, `${path}.${key}`);
   }
   return out as FieldValues<F>;
+}
+
+/** The fields of a table that a hand-over changes, made once per table. */
+const transferFields = new WeakMap<FieldTable, readonly { prop: string; kind: Kind<unknown> }[]>();
+
+function transferFieldsOf(fields: FieldTable): readonly { prop: string; kind: Kind<unknown> }[] {
+  let out = transferFields.get(fields);
+  if (out === undefined) {
+    out = Object.keys(fields)
+      .filter((prop) => fields[prop].pack !== undefined || fields[prop].revive !== undefined)
+      .map((prop) => ({ prop, kind: fields[prop] }));
+    transferFields.set(fields, out);
+  }
+  return out;
+}
+
+/** A record made cloneable in place (see `Kind.pack`). */
+export function packRecord(fields: FieldTable, rec: Record<string, unknown>): Record<string, unknown> {
+  for (const { prop, kind } of transferFieldsOf(fields)) {
+    const v = rec[prop];
+    if (v !== null && v !== undefined && kind.pack) rec[prop] = kind.pack(v);
+  }
+  return rec;
+}
+
+/** The fields of a clone of a packed record turned back in place; the caller gives the prototype. */
+export function reviveRecord(fields: FieldTable, rec: Record<string, unknown>): Record<string, unknown> {
+  for (const { prop, kind } of transferFieldsOf(fields)) {
+    const v = rec[prop];
+    if (v !== null && v !== undefined && kind.revive) rec[prop] = kind.revive(v);
+  }
+  return rec;
+}
+
+/** Thrown when a value cannot be handed over: a nested reader that is no data class. */
+export class NotTransferableError extends Error {}
+
+function recordFieldsOf(cls: unknown): FieldTable {
+  const fields = (cls as { fields?: FieldTable }).fields;
+  if (fields === undefined) throw new NotTransferableError('a reader without a field table');
+  return fields;
 }
 
 /** Writes every field of a table in declaration order; an empty field is written as null. */

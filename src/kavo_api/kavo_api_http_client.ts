@@ -5,8 +5,10 @@ import { clearTimeout, delay, setTimeout, type TimerHandle } from '../util/timer
 import { PublishStream } from '../util/value_stream';
 import type { KavoApi } from './kavo_api';
 import { defineEnum, type Json, type MemberOf } from './json_codec';
-import { KavoApiResponseContainer, type KavoApiResponse, type PayloadClass } from './kavo_api_response_container';
+import type { KavoApiResponseContainer, KavoApiResponse, PayloadClass } from './kavo_api_response_container';
 import { wellFormed } from '../util/well_formed';
+import { decodeReply } from './reply_decoder';
+import { decodeBody } from './reply_decoding';
 
 export const ErrorType = defineEnum('ErrorType', ['HttpError', 'ResponseError']);
 export type ErrorType = MemberOf<typeof ErrorType>;
@@ -95,25 +97,7 @@ export function buildQuery(query: QueryMap | undefined): string {
   return pairs.join('&');
 }
 
-/** The charset parameter of a Content-Type header value. */
-function charsetOf(contentType: string | null): string | undefined {
-  if (!contentType) return undefined;
-  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
-  return m?.[1];
-}
-
-/** The body as text: in its named charset; UTF-8 when none is named or the name is unknown. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset) {
-    try {
-      return new TextDecoder(charset).decode(bytes);
-    } catch {
-      // an unknown charset: read as UTF-8 below
-    }
-  }
-  return new TextDecoder('utf-8').decode(bytes);
-}
+export { decodeBody } from './reply_decoding';
 
 interface Target {
   readonly method: 'GET' | 'POST';
@@ -281,18 +265,10 @@ export class KavoApiHttpClient extends Loggable {
       throw new KavoApiHttpException(`HTTP error ${reply.status} (${target.url}) `, reply.status);
     }
 
-    let json: unknown;
-    try {
-      json = JSON.parse(decodeBody(bytes, contentType));
-    } catch (e) {
-      throw new KavoApiFormatException(
-        `Reply is not JSON (${target.path}): ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new KavoApiFormatException(`Reply is not a JSON object (${target.path})`);
-    }
-    const envelope = KavoApiResponseContainer.fromJson(type, json)!;
+    const read = await decodeReply(type, bytes, contentType);
+    if ('notJson' in read) throw new KavoApiFormatException(`Reply is not JSON (${target.path}): ${read.notJson}`);
+    if ('notObject' in read) throw new KavoApiFormatException(`Reply is not a JSON object (${target.path})`);
+    const envelope = read.envelope;
     if (envelope.status === 0) envelope.status = 200;
     if (envelope.status !== 200) {
       const status = envelope.status;

@@ -65,6 +65,17 @@ const payloadClasses = new Set<PayloadClass<KavoApiResponse>>([
   EmptyResponse,
 ]);
 
+const payloadClassList = [...payloadClasses];
+
+/** The place of a payload class among those a reply may carry (-1 for another): the same in every thread. */
+export function payloadClassIndex(type: PayloadClass<KavoApiResponse>): number {
+  return payloadClassList.indexOf(type);
+}
+
+export function payloadClassAt(index: number): PayloadClass<KavoApiResponse> | undefined {
+  return payloadClassList[index];
+}
+
 function dispatch<T extends KavoApiResponse>(type: PayloadClass<T>): ReaderOf<T> {
   if (!payloadClasses.has(type)) {
     throw new UnimplementedError(`KavoApiResponseContainer: Unknown type: ${type.name}`);

@@ -2,7 +2,7 @@ import { formatLogDateTime, formatLogDuration, formatLogReal } from '../../util/
 import { StreamSubscriptionsContainer } from '../../util/stream_subscriptions_container';
 import { ValueStream, type ReadStream, type ReadValueStream } from '../../util/value_stream';
 import type { AgeGroup, Channel } from '../channels';
-import type { EpgEvent, ShortEpgResponse } from '../epg';
+import { unixSecondsToMs, type EpgEvent, type ShortEpgResponse } from '../epg';
 import type { KavoApiResponseContainer } from '../kavo_api_response_container';
 import type { TvResource } from '../resource/tv_resource';
 import { ContentViewModel, type AuthStatusSource } from './content_viewmodel';
@@ -150,36 +150,51 @@ export class ShortEpgViewModel extends ContentViewModel {
     }
     this.core.ageGroups.add(payload.age_groups ? payload.age_groups.filter((g): g is AgeGroup => g != null) : null);
 
+    // Instants as numbers, each computed once: a guide of every channel holds hundreds of thousands of programmes.
     const map: ShortEpgMap = new Map();
-    let nextShortEpgReload: Date | undefined;
+    let nextShortEpgReload: number | undefined;
+    const starts = new Map<EpgEvent, number>();
+    const byStart = (a: EpgEvent, b: EpgEvent) => starts.get(a)! - starts.get(b)!;
     for (const channel of payload.channels) {
       if (channel == null || channel.channel_id == null) continue;
-      const events = (channel.events ?? []).filter(
-        (e): e is EpgEvent & { start: Date; end: Date } => e != null && timed(e),
-      );
-      if (events.length === 0) continue;
-      const now = new Date();
-      events.sort((a, b) => a.start.getTime() - b.start.getTime());
-      this.logCurrent(channel.channel_id, events, now);
-      const reference = events[events.length - Math.min(events.length, REFERENCE_POSITION)];
-      if (reference.end.getTime() <= Date.now()) continue;
-      if (nextShortEpgReload === undefined || reference.end.getTime() < nextShortEpgReload.getTime()) {
-        nextShortEpgReload = reference.end;
+      const events: EpgEvent[] = [];
+      const ends: number[] = [];
+      for (const e of channel.events ?? []) {
+        if (e == null) continue;
+        const start = unixSecondsToMs(e.startSeconds);
+        const end = unixSecondsToMs(e.endSeconds);
+        if (start === undefined || end === undefined) continue;
+        events.push(e);
+        starts.set(e, start);
       }
+      if (events.length === 0) continue;
+      const now = Date.now();
+      events.sort(byStart);
+      for (const e of events) ends.push(unixSecondsToMs(e.endSeconds)!);
+      this.logCurrent(channel.channel_id, events, starts, ends, now);
+      const referenceEnd = ends[events.length - Math.min(events.length, REFERENCE_POSITION)]!;
+      if (referenceEnd <= Date.now()) continue;
+      if (nextShortEpgReload === undefined || referenceEnd < nextShortEpgReload) nextShortEpgReload = referenceEnd;
       map.set(channel.channel_id, events);
     }
+    starts.clear();
     this.shortEpgWithoutDescription.add(map);
     this.log.info(`Got Short EPG without description for ${map.size} channels`);
-    if (nextShortEpgReload !== undefined) this.armReloadTimer(nextShortEpgReload);
+    if (nextShortEpgReload !== undefined) this.armReloadTimer(new Date(nextShortEpgReload));
   }
 
-  private logCurrent(channelId: number, events: (EpgEvent & { start: Date; end: Date })[], now: Date): void {
-    const t = now.getTime();
-    let current: EpgEvent | undefined;
-    for (const e of events) if (e.start.getTime() <= t && e.end.getTime() > t) current = e;
+  private logCurrent(
+    channelId: number,
+    events: EpgEvent[],
+    starts: Map<EpgEvent, number>,
+    ends: number[],
+    now: number,
+  ): void {
+    let current = false;
+    for (let i = 0; i < events.length && !current; i++) current = starts.get(events[i]!)! <= now && ends[i]! > now;
     if (current) return;
     this.log.finest(
-      `No current EPG for channel ${channelId}, Total events: ${events.length}, Now: ${formatLogDateTime(now)}`,
+      `No current EPG for channel ${channelId}, Total events: ${events.length}, Now: ${formatLogDateTime(new Date(now))}`,
     );
     for (const e of events) this.log.finest(`=======> ${e.toString()}`);
   }
@@ -229,7 +244,7 @@ export class ShortEpgViewModel extends ContentViewModel {
     } else {
       const now = Date.now();
       for (const [channelId, events] of held) {
-        if (events.some((e) => e.end !== undefined && e.end.getTime() < now)) {
+        if (events.some((e) => (unixSecondsToMs(e.endSeconds) ?? Infinity) < now)) {
           this.log.fine(`Short EPG need to refresh. Reason: expired for channel ${channelId}`);
           needed = true;
         }

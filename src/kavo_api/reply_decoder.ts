@@ -1,0 +1,107 @@
+// Reads reply bodies: a large one in the decoding worker, so that the page's thread only takes in its
+// slices; a small one, or any where there is no worker, on the spot.
+
+import { ReplyWorkerFailure, startReplyWorker, type ReplyWorker } from '../platform/reply_worker';
+import { payloadClassIndex, type KavoApiResponse, type PayloadClass } from './kavo_api_response_container';
+import { readReply, ReplyAssembler, restoreError, type ReadReply, type WorkerMessage } from './reply_decoding';
+
+/** Bodies from this size go to the worker; below it the round trip costs more than the reading. */
+export const WORKER_MIN_BYTES = 256 * 1024;
+
+interface Pending {
+  readonly assembler: ReplyAssembler<KavoApiResponse>;
+  resolve(read: ReadReply<KavoApiResponse> | Uint8Array): void;
+  reject(error: Error): void;
+}
+
+class WorkerDecoder {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly worker: ReplyWorker) {
+    worker.onMessage = (data) => this.take(data as WorkerMessage);
+    worker.onFailure = (error) => this.fail(error);
+  }
+
+  /** The reply as read by the worker, or the body back when the page must read it itself. */
+  read<T extends KavoApiResponse>(
+    type: PayloadClass<T>,
+    typeIndex: number,
+    bytes: Uint8Array,
+    contentType: string | null,
+  ): Promise<ReadReply<T> | Uint8Array> {
+    const id = this.nextId++;
+    // The worker takes the buffer; a view of part of one goes as a copy.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const body = (whole ? bytes : bytes.slice()).buffer as ArrayBuffer;
+    return new Promise<ReadReply<T> | Uint8Array>((resolve, reject) => {
+      this.pending.set(id, {
+        assembler: new ReplyAssembler(type) as ReplyAssembler<KavoApiResponse>,
+        resolve: resolve as Pending['resolve'],
+        reject,
+      });
+      this.worker.post({ id, typeIndex, body, contentType }, [body]);
+    });
+  }
+
+  private take(m: WorkerMessage): void {
+    const p = this.pending.get(m.id);
+    if (!p) return;
+    if ('slice' in m) {
+      p.assembler.addSlice(m.slice.prop, m.slice.items);
+      return;
+    }
+    this.pending.delete(m.id);
+    if ('envelope' in m) p.resolve({ envelope: p.assembler.finish(m) });
+    else if ('error' in m) p.reject(restoreError(m.error));
+    else if ('readHere' in m) p.resolve(new Uint8Array(m.readHere));
+    else p.resolve(m);
+  }
+
+  private fail(error: Error): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of waiting) p.reject(error);
+  }
+}
+
+let shared: WorkerDecoder | null | undefined;
+let workerAnswered = false;
+
+function workerDecoder(): WorkerDecoder | null {
+  if (shared === undefined) {
+    const worker = startReplyWorker();
+    shared = worker ? new WorkerDecoder(worker) : null;
+  }
+  return shared;
+}
+
+/** Decodes, parses and reads a body of a 200 reply, as `readReply` does, off the page's thread when it is large. */
+export async function decodeReply<T extends KavoApiResponse>(
+  type: PayloadClass<T>,
+  bytes: Uint8Array,
+  contentType: string | null,
+): Promise<ReadReply<T>> {
+  const typeIndex = payloadClassIndex(type);
+  const decoder = bytes.byteLength >= WORKER_MIN_BYTES && typeIndex >= 0 ? workerDecoder() : null;
+  if (decoder) {
+    // Until the worker has answered once, a copy stays for reading here should it not run: its buffer goes over.
+    const copy = workerAnswered ? undefined : bytes.slice();
+    try {
+      const read = await decoder.read(type, typeIndex, bytes, contentType);
+      workerAnswered = true;
+      if (!(read instanceof Uint8Array)) return read;
+      return readReply(type, read, contentType);
+    } catch (error) {
+      if (!(error instanceof ReplyWorkerFailure)) {
+        workerAnswered = true;
+        throw error;
+      }
+      if (copy === undefined) throw error;
+      // A worker that cannot run is not tried again.
+      shared = null;
+    }
+    bytes = copy;
+  }
+  return readReply(type, bytes, contentType);
+}
