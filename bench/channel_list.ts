@@ -3,9 +3,14 @@
 //   node_modules/.bin/vite build && node_modules/.bin/tsx bench/channel_list.ts [channels] [runs] [--png-logos]
 // The test server's logos are SVG pictures, which the browser lays out on the page's main thread;
 // --png-logos serves a raster logo in their place, as operators' logos usually are.
-// Goals on this machine: first grid under 1 s after the channel list has arrived, p95 frame under
-// 16.7 ms while scrolling, search under 50 ms.
+// Each run also opens a reference page in the same browser: it fetches the same two replies (channel
+// list and short guide), parses them, keeps them and draws the same first cards, bare. Printed: the
+// app's first grid as a ratio to the reference's (goal ≤ 1.3×), its heap after a collection as a ratio
+// to the reference's (goal ≤ 2×), the longest task after the first grid while idle, scrolling and
+// searching (goal ≤ 50 ms), p95 frame at 400 px a frame (goal ≤ 16.7 ms), search key to grid p95
+// (goal ≤ 50 ms). Medians of the runs, with the load average.
 import { spawn } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { deflateSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config';
@@ -28,8 +33,17 @@ const median = (xs: number[]) => percentile(xs, 50);
 
 // In the page before the app starts: the moment the first card shows, and the end of the channel-list reply.
 function watchFirstGrid() {
-  const w = window as unknown as { __firstCard?: number; __mapBuilt?: number; __epgLoads: number[] };
+  const w = window as unknown as {
+    __firstCard?: number;
+    __mapBuilt?: number;
+    __epgLoads: number[];
+    __longTasks: { start: number; duration: number }[];
+  };
   w.__epgLoads = [];
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   // The view model logs when it builds the channels per tab, and when a short guide has been taken in.
   for (const level of ['log', 'info', 'debug'] as const) {
     const original = console[level].bind(console);
@@ -169,6 +183,60 @@ function solidPng(w: number, h: number, rgb: [number, number, number]): Buffer {
   ]);
 }
 
+/** The longest task that started in [from, to), and how many took over 50 ms. */
+async function longTasks(page: Page, from: number, to: number): Promise<{ max: number; over50: number }> {
+  return page.evaluate(
+    ({ from, to }) => {
+      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter(
+        (t) => t.start >= from && t.start < to,
+      );
+      return { max: Math.max(0, ...tasks.map((t) => t.duration)), over50: tasks.filter((t) => t.duration > 50).length };
+    },
+    { from, to },
+  );
+}
+
+const now = (page: Page) => page.evaluate(() => performance.now());
+
+/** The page's JavaScript heap after a full collection, in bytes. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+// The reference page: fetch both replies as the app did, parse them, keep them, draw the first cards bare.
+function referencePage(channelsUrl: string, epgUrl: string, cards: number): string {
+  const script = `
+    (async () => {
+      const list = await (await fetch(${JSON.stringify(channelsUrl)}, { cache: 'no-store' })).json();
+      const epg = await (await fetch(${JSON.stringify(epgUrl)}, { cache: 'no-store' })).json();
+      window.__kept = [list, epg];
+      const events = new Map();
+      for (const c of epg.response.channels) events.set(c.channel_id, c.events);
+      const grid = document.createElement('div');
+      grid.style.cssText = 'display:flex;flex-wrap:wrap';
+      const now = Date.now() / 1000;
+      for (const c of list.response.channels.slice(0, ${cards})) {
+        const e = (events.get(c.id) || []).find((x) => x.start <= now && x.end > now);
+        const card = document.createElement('div');
+        card.dataset.testid = 'channel-card';
+        card.style.cssText = 'width:16.66%;aspect-ratio:8/7;box-sizing:border-box;padding:4px';
+        card.innerHTML = '<div style="aspect-ratio:16/9;display:flex;align-items:center;justify-content:center"><span></span></div>' +
+          '<div data-testid="programme-title"></div><div></div>';
+        card.children[0].firstChild.textContent = c.title;
+        card.children[1].textContent = e ? e.title : '';
+        card.children[2].textContent = e ? new Date(e.start * 1000).toLocaleTimeString() : '';
+        grid.append(card);
+      }
+      document.body.append(grid);
+    })();`;
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script}</script></body></html>`;
+}
+
 const pngLogos = process.argv.includes('--png-logos');
 const logoPng = solidPng(320, 180, [40, 90, 160]);
 
@@ -189,12 +257,23 @@ async function main() {
     args: chromiumArgs,
   });
   const grids: FirstGrid[] = [];
+  const refGrids: number[] = [];
+  const heaps: number[] = [];
+  const refHeaps: number[] = [];
+  const idleTasks: number[] = [];
+  const scrollTasks: number[] = [];
+  const searchTasks: number[] = [];
+  const reloads: number[] = [];
+  const fastP95: number[] = [];
+  const searchP95: number[] = [];
   const slow: number[] = [];
   const fast: number[] = [];
   const search: number[] = [];
   const clear: number[] = [];
+  const loads: number[][] = [];
   try {
     for (let i = 0; i < runs; i++) {
+      loads.push(loadavg());
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
       // tsx keeps function names with a helper that page functions would miss.
@@ -206,12 +285,18 @@ async function main() {
         (window as unknown as { __ORVEL_CONFIG__: unknown }).__ORVEL_CONFIG__ = { defaultApiUrl: url };
       }, server.baseUrl);
       await page.goto(`http://127.0.0.1:${port}/`);
-      grids.push(await firstGrid(page));
-      // Measure in a quiet moment: the short guide taken in (its decoding blocks the page for seconds with
-      // this many channels) and no further load for 2 s.
+      const grid = await firstGrid(page);
+      grids.push(grid);
+      const firstCards = await page.locator('[data-testid=channel-card]').count();
+      // Idle: the short guide taken in, then its first reload (about a minute on), then 2 s without a load.
       await page.waitForFunction(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length > 0, null, {
         timeout: 120_000,
       });
+      await page
+        .waitForFunction(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length > 1, null, {
+          timeout: 90_000,
+        })
+        .catch(() => undefined);
       await page.waitForFunction(
         () => {
           const loads = (window as unknown as { __epgLoads: number[] }).__epgLoads;
@@ -220,38 +305,94 @@ async function main() {
         null,
         { timeout: 120_000, polling: 250 },
       );
+      reloads.push(await page.evaluate(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length - 1));
+      const scrollStart = await now(page);
+      idleTasks.push((await longTasks(page, grid.navigationToGrid, scrollStart)).max);
+      heaps.push(await heapAfterGc(page));
+      const scrollFrom = await now(page);
       slow.push(...(await scrollFrames(page, 40, 180)));
-      fast.push(...(await scrollFrames(page, 400, 180)));
+      const fastRun = await scrollFrames(page, 400, 180);
+      fast.push(...fastRun);
+      fastP95.push(percentile(fastRun, 95));
+      const searchStart = await now(page);
+      scrollTasks.push((await longTasks(page, scrollFrom, searchStart)).max);
       await page.getByRole('button', { name: 'search' }).click();
       await page.getByPlaceholder('Search...').focus();
       const typed = await searchLatencies(page, ['с', 'п', 'о', 'р', 'т']);
       search.push(...typed);
       const deleted = await searchLatencies(page, ['Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace']);
       clear.push(...deleted);
+      searchP95.push(percentile([...typed, ...deleted], 95));
+      searchTasks.push((await longTasks(page, searchStart, await now(page))).max);
       if (process.env.VERBOSE)
         console.log('keys', typed.map((t) => t.toFixed(0)).join(' '), '|', deleted.map((t) => t.toFixed(0)).join(' '));
+      const [channelsUrl, epgUrl] = await page.evaluate(() => {
+        const names = performance.getEntriesByType('resource').map((e) => e.name);
+        return [
+          names.find((n) => n.includes('/json/channels.json'))!,
+          names.find((n) => n.includes('/json/short_epg/'))!,
+        ];
+      });
       await context.close();
+
+      // The reference, in a context of its own at the app's origin.
+      const refContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const ref = await refContext.newPage();
+      await ref.addInitScript({ content: 'window.__name = (f) => f;' });
+      await ref.addInitScript(watchFirstGrid);
+      const refUrl = `http://127.0.0.1:${port}/__reference.html`;
+      await ref.route(refUrl, (route) =>
+        route.fulfill({ body: referencePage(channelsUrl, epgUrl, firstCards), contentType: 'text/html' }),
+      );
+      await ref.goto(refUrl);
+      await ref.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, {
+        timeout: 120_000,
+      });
+      refGrids.push(await ref.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
+      refHeaps.push(await heapAfterGc(ref));
+      await refContext.close();
     }
   } finally {
     await browser.close();
     preview.kill();
     await server.close();
   }
+  const mb = (n: number) => `${(n / 2 ** 20).toFixed(1)} MB`;
+  const runsOf = (xs: number[], f: (n: number) => string) => xs.map(f).join(', ');
   console.log(
     `channels: ${channels.toLocaleString('en')}, runs: ${runs}, viewport 1280×800, logos: ${pngLogos ? 'PNG' : "the test server's SVG"}`,
   );
   console.log(
-    `first filled grid: from navigation ${ms(median(grids.map((g) => g.navigationToGrid)))}, ` +
-      `channel list arrived at ${ms(median(grids.map((g) => g.channelListArrived)))}, ` +
+    `load average at each run's start (1, 5, 15 min): ${loads.map((l) => l.map((x) => x.toFixed(2)).join(' ')).join(' | ')}`,
+  );
+  const appGrid = median(grids.map((g) => g.navigationToGrid));
+  console.log(
+    `first filled grid: app ${ms(appGrid)}, reference ${ms(median(refGrids))}, ratio ${(appGrid / median(refGrids)).toFixed(2)}× (goal ≤ 1.3×); ` +
+      `runs app ${runsOf(
+        grids.map((g) => g.navigationToGrid),
+        (n) => n.toFixed(0),
+      )}, reference ${runsOf(refGrids, (n) => n.toFixed(0))}`,
+  );
+  console.log(
+    `  channel list arrived at ${ms(median(grids.map((g) => g.channelListArrived)))}, ` +
       `reply to grid ${ms(median(grids.map((g) => g.replyToGrid)))}, ` +
-      `channels-per-tab map to grid ${ms(median(grids.map((g) => g.mapToGrid)))} (medians; goal under 1000 ms)`,
+      `channels-per-tab map to grid ${ms(median(grids.map((g) => g.mapToGrid)))}`,
   );
   console.log(
-    `scrolling 40 px a frame: p95 frame ${ms(percentile(slow, 95))}, max ${ms(Math.max(...slow))} (goal p95 under 16.7 ms)`,
+    `heap after collection: app ${mb(median(heaps))}, reference ${mb(median(refHeaps))}, ratio ${(median(heaps) / median(refHeaps)).toFixed(2)}× (goal ≤ 2×)`,
   );
-  console.log(`scrolling 400 px a frame: p95 frame ${ms(percentile(fast, 95))}, max ${ms(Math.max(...fast))}`);
   console.log(
-    `search keystroke to filtered grid: median ${ms(median(search))}, p95 ${ms(percentile(search, 95))}, max ${ms(Math.max(...search))} (goal under 50 ms)`,
+    `longest task after the first grid (goal ≤ 50 ms): idle ${ms(median(idleTasks))} (runs ${runsOf(idleTasks, (n) => n.toFixed(0))}; short guide reloads seen ${reloads.join(', ')}), ` +
+      `scrolling ${ms(median(scrollTasks))} (runs ${runsOf(scrollTasks, (n) => n.toFixed(0))}), searching ${ms(median(searchTasks))} (runs ${runsOf(searchTasks, (n) => n.toFixed(0))})`,
+  );
+  console.log(
+    `scrolling 40 px a frame: p95 frame ${ms(percentile(slow, 95))}, max ${ms(Math.max(...slow))} (frame budget 16.7 ms)`,
+  );
+  console.log(
+    `scrolling 400 px a frame: p95 frame ${ms(median(fastP95))} (runs ${runsOf(fastP95, (n) => n.toFixed(1))}), max ${ms(Math.max(...fast))} (goal ≤ 16.7 ms)`,
+  );
+  console.log(
+    `search key to updated grid: p95 ${ms(median(searchP95))} (runs ${runsOf(searchP95, (n) => n.toFixed(0))}), median ${ms(median(search))}, max ${ms(Math.max(...search))} (goal p95 ≤ 50 ms)`,
   );
   console.log(`deleting back to every channel: median ${ms(median(clear))}, max ${ms(Math.max(...clear))}`);
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import type { CSSObject, Theme } from '@mui/material/styles';
@@ -142,6 +142,9 @@ export function ChannelGrid(props: {
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
     overscan: OVERSCAN_ROWS,
+    // Rows follow the scroll in React's next render, not inside each scroll event: a fast scroll no longer
+    // lays out the page twice a frame.
+    useFlushSync: false,
   });
 
   useLayoutEffect(() => {
@@ -249,6 +252,8 @@ export const ChannelCard = memo(function ChannelCard({
   const { epgMap, now, shortEpgViewModel, coreViewModel, tvViewModel } = context;
   // The answer of the view model for this card's channel, guide data and minute.
   const [answer, setAnswer] = useState<{ key: unknown[]; event: EpgEvent | undefined } | null>(null);
+  // The programme drawn last: an answer that names it again needs no second render of the card.
+  const shown = useRef<EpgEvent | undefined>(undefined);
 
   useEffect(() => {
     if (!shortEpgViewModel) return;
@@ -256,7 +261,8 @@ export const ChannelCard = memo(function ChannelCard({
     const key = [channel, epgMap, now];
     shortEpgViewModel.getShortEpgWithoutDescription(channel).then(
       (event) => {
-        if (live) setAnswer((prev) => (prev && prev.event === event && sameKey(prev.key, key) ? prev : { key, event }));
+        if (!live || event === shown.current) return;
+        setAnswer((prev) => (prev && prev.event === event && sameKey(prev.key, key) ? prev : { key, event }));
       },
       () => {},
     );
@@ -269,6 +275,9 @@ export const ChannelCard = memo(function ChannelCard({
   // Until the answer for the present data comes, the held data give the same programme without a blank frame.
   const event =
     answer && sameKey(answer.key, [channel, epgMap, now]) ? answer.event : peekCurrentEvent(epgMap, channel, renderNow);
+  useLayoutEffect(() => {
+    shown.current = event;
+  });
   const start = event?.start;
   const end = event?.end;
   const group =

@@ -60,7 +60,12 @@ export function PullToRefresh(props: PullToRefreshProps) {
   const [pull, setPullState] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   // Whether the content is at its top, as the last scroll inside the area left it.
-  const [atTop, setAtTop] = useState(true);
+  const [atTop, setAtTopState] = useState(true);
+  const atTopRef = useRef(true);
+  const setAtTop = (value: boolean) => {
+    atTopRef.current = value;
+    setAtTopState(value);
+  };
   const scroller = useRef<Element | null>(null);
 
   // A list that scrolls itself may be replaced (another page): the new one starts without a scroll.
@@ -129,7 +134,12 @@ export function PullToRefresh(props: PullToRefreshProps) {
         data-testid={props.testId ?? 'pull-to-refresh'}
         onScrollCapture={(e) => {
           scroller.current = e.target as Element;
-          setAtTop(scroller.current.scrollTop <= 0);
+          // Only the crossing of the top matters: away from it a scroll costs a comparison, no render.
+          const top = scroller.current.scrollTop <= 0;
+          if (top !== atTopRef.current) {
+            atTopRef.current = top;
+            setAtTop(top);
+          }
         }}
         {...drag}
         sx={{
