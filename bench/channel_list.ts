@@ -10,6 +10,8 @@
 // searching (goal ≤ 50 ms), p95 frame at 400 px a frame (goal ≤ 16.7 ms), search key to grid p95
 // (goal ≤ 50 ms). Medians of the runs, with the load average.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { deflateSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
@@ -294,7 +296,7 @@ async function main() {
       });
       await page
         .waitForFunction(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length > 1, null, {
-          timeout: 90_000,
+          timeout: Number(process.env.RELOAD_WAIT_MS ?? 90_000),
         })
         .catch(() => undefined);
       await page.waitForFunction(
@@ -340,10 +342,13 @@ async function main() {
       const ref = await refContext.newPage();
       await ref.addInitScript({ content: 'window.__name = (f) => f;' });
       await ref.addInitScript(watchFirstGrid);
-      const refUrl = `http://127.0.0.1:${port}/__reference.html`;
-      await ref.route(refUrl, (route) =>
-        route.fulfill({ body: referencePage(channelsUrl, epgUrl, firstCards), contentType: 'text/html' }),
-      );
+      // Served from loopback, as the app is: the browser lets only such a page fetch from the loopback server.
+      const html = referencePage(channelsUrl, epgUrl, firstCards);
+      const refServer = createServer((_, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
+      await new Promise<void>((r) => refServer.listen(0, '127.0.0.1', r));
+      const refUrl = `http://127.0.0.1:${(refServer.address() as AddressInfo).port}/`;
+      ref.on('pageerror', (e) => console.error('reference page:', e.message));
+      ref.on('console', (m) => m.type() === 'error' && console.error('reference page:', m.text()));
       await ref.goto(refUrl);
       await ref.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, {
         timeout: 120_000,
@@ -351,6 +356,7 @@ async function main() {
       refGrids.push(await ref.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
       refHeaps.push(await heapAfterGc(ref));
       await refContext.close();
+      refServer.close();
     }
   } finally {
     await browser.close();
