@@ -215,26 +215,32 @@ function referencePage(channelsUrl: string, epgUrl: string, cards: number): stri
   const script = `
     (async () => {
       const list = await (await fetch(${JSON.stringify(channelsUrl)}, { cache: 'no-store' })).json();
-      const epg = await (await fetch(${JSON.stringify(epgUrl)}, { cache: 'no-store' })).json();
-      window.__kept = [list, epg];
-      const events = new Map();
-      for (const c of epg.response.channels) events.set(c.channel_id, c.events);
       const grid = document.createElement('div');
       grid.style.cssText = 'display:flex;flex-wrap:wrap';
-      const now = Date.now() / 1000;
+      const titles = [];
       for (const c of list.response.channels.slice(0, ${cards})) {
-        const e = (events.get(c.id) || []).find((x) => x.start <= now && x.end > now);
         const card = document.createElement('div');
         card.dataset.testid = 'channel-card';
         card.style.cssText = 'width:16.66%;aspect-ratio:8/7;box-sizing:border-box;padding:4px';
         card.innerHTML = '<div style="aspect-ratio:16/9;display:flex;align-items:center;justify-content:center"><span></span></div>' +
           '<div data-testid="programme-title"></div><div></div>';
         card.children[0].firstChild.textContent = c.title;
-        card.children[1].textContent = e ? e.title : '';
-        card.children[2].textContent = e ? new Date(e.start * 1000).toLocaleTimeString() : '';
+        titles.push([c.id, card]);
         grid.append(card);
       }
       document.body.append(grid);
+      // Then the short guide, kept with the list, its programmes on the cards.
+      const epg = await (await fetch(${JSON.stringify(epgUrl)}, { cache: 'no-store' })).json();
+      window.__kept = [list, epg];
+      const events = new Map();
+      for (const c of epg.response.channels) events.set(c.channel_id, c.events);
+      const now = Date.now() / 1000;
+      for (const [id, card] of titles) {
+        const e = (events.get(id) || []).find((x) => x.start <= now && x.end > now);
+        card.children[1].textContent = e ? e.title : '';
+        card.children[2].textContent = e ? new Date(e.start * 1000).toLocaleTimeString() : '';
+      }
+      window.__guideDone = true;
     })();`;
   return `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script}</script></body></html>`;
 }
@@ -309,6 +315,20 @@ async function main() {
       );
       reloads.push(await page.evaluate(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length - 1));
       const scrollStart = await now(page);
+      if (process.env.VERBOSE)
+        console.log(
+          'long tasks (start after first grid: duration), short guide loads:',
+          await page.evaluate((g) => {
+            const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __epgLoads: number[] };
+            return [
+              w.__longTasks
+                .filter((t) => t.start >= g)
+                .map((t) => `${(t.start - g).toFixed(0)}: ${t.duration.toFixed(0)}`)
+                .join(', '),
+              w.__epgLoads.map((t) => (t - g).toFixed(0)).join(', '),
+            ].join(' | ');
+          }, grid.navigationToGrid),
+        );
       idleTasks.push((await longTasks(page, grid.navigationToGrid, scrollStart)).max);
       heaps.push(await heapAfterGc(page));
       const scrollFrom = await now(page);
@@ -354,6 +374,9 @@ async function main() {
         timeout: 120_000,
       });
       refGrids.push(await ref.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
+      await ref.waitForFunction(() => (window as unknown as { __guideDone?: boolean }).__guideDone === true, null, {
+        timeout: 120_000,
+      });
       refHeaps.push(await heapAfterGc(ref));
       await refContext.close();
       refServer.close();
@@ -395,7 +418,8 @@ async function main() {
     `scrolling 40 px a frame: p95 frame ${ms(percentile(slow, 95))}, max ${ms(Math.max(...slow))} (frame budget 16.7 ms)`,
   );
   console.log(
-    `scrolling 400 px a frame: p95 frame ${ms(median(fastP95))} (runs ${runsOf(fastP95, (n) => n.toFixed(1))}), max ${ms(Math.max(...fast))} (goal ≤ 16.7 ms)`,
+    `scrolling 400 px a frame: p95 frame ${ms(median(fastP95))} (runs ${runsOf(fastP95, (n) => n.toFixed(1))}), max ${ms(Math.max(...fast))}, ` +
+      `frames dropped ${((100 * fast.filter((t) => t > 25).length) / fast.length).toFixed(1)}% (goal p95 one frame, 16.7 ms)`,
   );
   console.log(
     `search key to updated grid: p95 ${ms(median(searchP95))} (runs ${runsOf(searchP95, (n) => n.toFixed(0))}), median ${ms(median(search))}, max ${ms(Math.max(...search))} (goal p95 ≤ 50 ms)`,

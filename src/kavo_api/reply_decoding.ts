@@ -63,7 +63,7 @@ export function readReply<T extends KavoApiResponse>(
 // taking in one message stays a short task in the page.
 
 /** Elements of a payload's list per message. */
-export const SLICE_LENGTH = 2000;
+export const SLICE_LENGTH = 1000;
 
 export type WorkerRequest = {
   readonly id: number;

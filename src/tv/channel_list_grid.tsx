@@ -9,7 +9,7 @@ import type { CoreViewModel } from '../kavo_api/viewmodel/core_viewmodel';
 import type { ShortEpgMap, ShortEpgViewModel } from '../kavo_api/viewmodel/short_epg_viewmodel';
 import type { TvViewModel } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { DateUtils } from '../util/date_utils';
-import { ProgressBar } from '../widget/progress_bar';
+import { progressFromDates } from '../widget/progress_bar';
 
 /** Width to height of a grid cell. */
 export const CELL_ASPECT_RATIO = 8 / 7;
@@ -34,14 +34,32 @@ export function loweredTitle(channel: Channel): string {
   return t;
 }
 
+// Lists whose titles are being lower-cased ahead of a search, a slice at a time.
+const partialLists = new WeakMap<readonly Channel[], string[]>();
+
 /** The lower-cased titles of the list, made once per list (ahead of the first search, or by it). */
 export function loweredTitlesOf(channels: readonly Channel[]): readonly string[] {
-  let titles = loweredLists.get(channels);
-  if (titles === undefined) {
-    titles = channels.map(loweredTitle);
-    loweredLists.set(channels, titles);
+  const titles = loweredLists.get(channels);
+  if (titles !== undefined) return titles;
+  warmLoweredTitles(channels, () => Infinity);
+  return loweredLists.get(channels)!;
+}
+
+/**
+ * Lower-cases the list's titles ahead of the first search while `timeLeft` (ms) stays above 0; true when
+ * the list is done, false when it stopped for the page and should go on at the next idle moment.
+ */
+export function warmLoweredTitles(channels: readonly Channel[], timeLeft: () => number): boolean {
+  if (loweredLists.has(channels)) return true;
+  let done = partialLists.get(channels);
+  if (done === undefined) partialLists.set(channels, (done = []));
+  while (done.length < channels.length) {
+    if (done.length % 512 === 0 && timeLeft() <= 0) return false;
+    done.push(loweredTitle(channels[done.length]!));
   }
-  return titles;
+  partialLists.delete(channels);
+  loweredLists.set(channels, done);
+  return true;
 }
 
 /** The channels whose title contains the search text in any case; an empty text keeps the list as it is. */
@@ -306,7 +324,10 @@ export const ChannelCard = memo(function ChannelCard({
       onKeyDown={key}
     >
       <ChannelLogo key={logoAddress(channel) ?? ''} channel={channel} tvViewModel={tvViewModel} />
-      {ProgressBar.fromDates({ start, end, now: new Date(renderNow), height: context.progressBarHeight })}
+      <CardProgressBar
+        progress={progressFromDates(start, end, new Date(renderNow))}
+        height={context.progressBarHeight}
+      />
       <div className="cl-info">
         <div className="cl-title" data-testid="programme-title">
           {title}
@@ -321,12 +342,22 @@ export const ChannelCard = memo(function ChannelCard({
               {caption}
             </span>
           )}
-          {favorite && <FavoriteIcon className="cl-heart" data-testid="favorite-heart" sx={{ fontSize: 15 }} />}
+          {favorite && <FavoriteIcon className="cl-heart" data-testid="favorite-heart" />}
         </div>
       </div>
     </div>
   );
 });
+
+/** The programme's elapsed share, as the shared progress bar draws it, with the cards' class names (no style work per card). */
+function CardProgressBar({ progress, height }: { progress: number | null; height: number }) {
+  if (progress === null) return <div className="cl-progress" data-testid="progress-bar-empty" style={{ height }} />;
+  return (
+    <div className="cl-progress" data-testid="progress-bar" data-progress={progress} style={{ height }}>
+      <div className="cl-progress-fill" data-testid="progress-bar-fill" style={{ width: `${progress * 100}%` }} />
+    </div>
+  );
+}
 
 function sameKey(a: unknown[], b: unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
@@ -403,6 +434,20 @@ export function channelCardStyles(theme: Theme): CSSObject {
     '& .cl-time': { overflow: 'hidden', flex: '0 1 auto', minWidth: 0 },
     '& .cl-spacer': { flex: 1 },
     '& .cl-age': { flex: 'none', paddingLeft: '4px' },
-    '& .cl-heart': { flex: 'none', marginLeft: '5px', color: body2.color ?? theme.palette.text.primary },
+    '& .cl-heart': {
+      flex: 'none',
+      marginLeft: '5px',
+      fontSize: 15,
+      color: body2.color ?? theme.palette.text.primary,
+    },
+    '& .cl-progress': { position: 'relative', width: '100%', flex: 'none' },
+    '& .cl-progress[data-testid=progress-bar]': { backgroundColor: theme.palette.action.selected },
+    '& .cl-progress-fill': {
+      position: 'absolute',
+      left: 0,
+      top: 0,
+      bottom: 0,
+      backgroundColor: theme.palette.secondary.main,
+    },
   };
 }

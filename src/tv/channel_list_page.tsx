@@ -34,6 +34,7 @@ import {
   channelCardStyles,
   filterChannels,
   loweredTitlesOf,
+  warmLoweredTitles,
   type ChannelCardContext,
 } from './channel_list_grid';
 
@@ -43,6 +44,8 @@ const log = () => Logger.get('_ChannelListPageState');
 const SWIPE_SETTLE_MS = 120;
 // How long after a keystroke the pages beside the selected one follow the search.
 const NEIGHBOUR_SEARCH_DELAY_MS = 250;
+// Longest slice of the search warm-up: the page stays free for scrolling and taps.
+const WARM_SLICE_MS = 10;
 const EMPTY_FAVORITES: ReadonlySet<number> = new Set();
 
 // The tab bar draws from the tabs and the tab controller only: typing in search leaves it alone.
@@ -270,16 +273,27 @@ const ChannelPager = memo(function ChannelPager(props: {
   const pager = useRef<HTMLDivElement>(null);
   const entries = useMemo(() => sortedGroups(groups), [groups]);
 
-  // Warm the search: every list's titles lower-cased once, after the grid is on screen.
+  // Warm the search: every list's titles lower-cased once, after the grid is on screen, in idle slices.
   useEffect(() => {
-    const run = () => {
-      for (const list of groups.values()) loweredTitlesOf(list);
-    };
     if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(run, { timeout: 2000 });
+      let id = 0;
+      const run = (deadline: IdleDeadline) => {
+        const timeLeft = () => (deadline.didTimeout ? WARM_SLICE_MS : deadline.timeRemaining());
+        const started = performance.now();
+        const left = () => Math.min(timeLeft(), WARM_SLICE_MS - (performance.now() - started));
+        for (const list of groups.values()) {
+          if (!warmLoweredTitles(list, left)) {
+            id = window.requestIdleCallback(run, { timeout: 2000 });
+            return;
+          }
+        }
+      };
+      id = window.requestIdleCallback(run, { timeout: 2000 });
       return () => window.cancelIdleCallback(id);
     }
-    const id = setTimeout(run, 200);
+    const id = setTimeout(() => {
+      for (const list of groups.values()) loweredTitlesOf(list);
+    }, 200);
     return () => clearTimeout(id);
   }, [groups]);
 

@@ -56,6 +56,12 @@ export interface ShortEpgTvViewModel {
 
 const MINIMAL_ADVANCE_MS = 10_000;
 const MAXIMAL_ADVANCE_MS = 60_000;
+/** Longest run of taking in a guide before the page gets its turn. */
+const SLICE_BUDGET_MS = 8;
+const YIELD_CHECK_EVERY = 256;
+
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Counted from the end of a channel's list: the second-to-last programme. */
 const REFERENCE_POSITION = 2;
 
@@ -150,53 +156,49 @@ export class ShortEpgViewModel extends ContentViewModel {
     }
     this.core.ageGroups.add(payload.age_groups ? payload.age_groups.filter((g): g is AgeGroup => g != null) : null);
 
-    // Instants as numbers, each computed once: a guide of every channel holds hundreds of thousands of programmes.
+    // Instants as numbers, each computed once, and the work in slices that give the page its turn: a guide of
+    // every channel holds hundreds of thousands of programmes.
     const map: ShortEpgMap = new Map();
     let nextShortEpgReload: number | undefined;
-    const starts = new Map<EpgEvent, number>();
-    const byStart = (a: EpgEvent, b: EpgEvent) => starts.get(a)! - starts.get(b)!;
-    for (const channel of payload.channels) {
-      if (channel == null || channel.channel_id == null) continue;
-      const events: EpgEvent[] = [];
-      const ends: number[] = [];
-      for (const e of channel.events ?? []) {
-        if (e == null) continue;
-        const start = unixSecondsToMs(e.startSeconds);
-        const end = unixSecondsToMs(e.endSeconds);
-        if (start === undefined || end === undefined) continue;
-        events.push(e);
-        starts.set(e, start);
+    let sliceStart = Date.now();
+    const channels = payload.channels;
+    for (let c = 0; c < channels.length; c++) {
+      if (c % YIELD_CHECK_EVERY === 0 && Date.now() - sliceStart >= SLICE_BUDGET_MS) {
+        await yieldToPage();
+        if (this.disposed) return;
+        sliceStart = Date.now();
       }
-      if (events.length === 0) continue;
-      const now = Date.now();
-      events.sort(byStart);
-      for (const e of events) ends.push(unixSecondsToMs(e.endSeconds)!);
-      this.logCurrent(channel.channel_id, events, starts, ends, now);
-      const referenceEnd = ends[events.length - Math.min(events.length, REFERENCE_POSITION)]!;
+      const channel = channels[c];
+      if (channel == null || channel.channel_id == null) continue;
+      const timedEvents: { event: EpgEvent; start: number; end: number }[] = [];
+      for (const event of channel.events ?? []) {
+        if (event == null) continue;
+        const start = unixSecondsToMs(event.startSeconds);
+        const end = unixSecondsToMs(event.endSeconds);
+        if (start !== undefined && end !== undefined) timedEvents.push({ event, start, end });
+      }
+      if (timedEvents.length === 0) continue;
+      timedEvents.sort((a, b) => a.start - b.start);
+      this.logCurrent(channel.channel_id, timedEvents, Date.now());
+      const referenceEnd = timedEvents[timedEvents.length - Math.min(timedEvents.length, REFERENCE_POSITION)]!.end;
       if (referenceEnd <= Date.now()) continue;
       if (nextShortEpgReload === undefined || referenceEnd < nextShortEpgReload) nextShortEpgReload = referenceEnd;
-      map.set(channel.channel_id, events);
+      map.set(
+        channel.channel_id,
+        timedEvents.map((t) => t.event),
+      );
     }
-    starts.clear();
     this.shortEpgWithoutDescription.add(map);
     this.log.info(`Got Short EPG without description for ${map.size} channels`);
     if (nextShortEpgReload !== undefined) this.armReloadTimer(new Date(nextShortEpgReload));
   }
 
-  private logCurrent(
-    channelId: number,
-    events: EpgEvent[],
-    starts: Map<EpgEvent, number>,
-    ends: number[],
-    now: number,
-  ): void {
-    let current = false;
-    for (let i = 0; i < events.length && !current; i++) current = starts.get(events[i]!)! <= now && ends[i]! > now;
-    if (current) return;
+  private logCurrent(channelId: number, events: { event: EpgEvent; start: number; end: number }[], now: number): void {
+    if (events.some((t) => t.start <= now && t.end > now)) return;
     this.log.finest(
       `No current EPG for channel ${channelId}, Total events: ${events.length}, Now: ${formatLogDateTime(new Date(now))}`,
     );
-    for (const e of events) this.log.finest(`=======> ${e.toString()}`);
+    for (const t of events) this.log.finest(`=======> ${t.event.toString()}`);
   }
 
   private armReloadTimer(nextShortEpgReload: Date): void {
