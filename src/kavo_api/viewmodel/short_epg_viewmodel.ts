@@ -1,4 +1,5 @@
 import { formatLogDateTime, formatLogDuration, formatLogReal } from '../../util/log_format';
+import { setTimeout as scheduleTimeout } from '../../util/timers';
 import { StreamSubscriptionsContainer } from '../../util/stream_subscriptions_container';
 import { ValueStream, type ReadStream, type ReadValueStream } from '../../util/value_stream';
 import type { AgeGroup, Channel } from '../channels';
@@ -60,7 +61,7 @@ const MAXIMAL_ADVANCE_MS = 60_000;
 const SLICE_BUDGET_MS = 8;
 const YIELD_CHECK_EVERY = 256;
 
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const yieldToPage = () => new Promise<void>((resolve) => scheduleTimeout(resolve, 0));
 
 /** Counted from the end of a channel's list: the second-to-last programme. */
 const REFERENCE_POSITION = 2;
