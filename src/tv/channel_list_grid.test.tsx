@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../kavo_api/channels';
-import { argbToCss, filterChannels, logoAddress } from './channel_list_grid';
+import { argbToCss, filterChannels, logoAddress, loweredTitlesOf, warmLoweredTitles } from './channel_list_grid';
 
 const channel = (fields: Record<string, unknown>) => Channel.fromJson(fields)!;
 
@@ -29,6 +29,17 @@ describe('filterChannels', () => {
   it('an empty or missing text keeps the very list', () => {
     expect(filterChannels(list, '')).toBe(list);
     expect(filterChannels(list, null)).toBe(list);
+  });
+
+  it('a warm-up stopped part way is taken up where it stopped: every title once, in order', () => {
+    const long = Array.from({ length: 1300 }, (_, i) => channel({ id: i, title: i === 1299 ? 'Last ONE' : `Ch ${i}` }));
+    let checks = 0;
+    // Time runs out at the second check: the first slice is done, the rest waits.
+    expect(warmLoweredTitles(long, () => (checks++ < 1 ? 1 : 0))).toBe(false);
+    expect(filterChannels(long, 'last one').map((c) => c.id)).toEqual([1299]);
+    expect(loweredTitlesOf(long)).toHaveLength(1300);
+    expect(loweredTitlesOf(long)[1]).toBe('ch 1');
+    expect(warmLoweredTitles(long, () => 0)).toBe(true);
   });
 });
 
