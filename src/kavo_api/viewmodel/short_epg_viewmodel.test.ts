@@ -4,6 +4,7 @@ process.env.TZ = 'Europe/Berlin';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer, type TestServerOptions } from '../../../testserver';
 import { Level, Logger, type LogRecord } from '../../util/logger';
+import * as timers from '../../util/timers';
 import type { StreamSubscription } from '../../util/value_stream';
 import { Channel } from '../channels';
 import type { KavoApi } from '../kavo_api';
@@ -355,5 +356,29 @@ describe('ShortEpgViewModel requests', () => {
     await until('the reload', () => lines(Level.INFO).some((l) => l.startsWith('INFO Got Short EPG')));
     expect(shortEpgRequests()).toHaveLength(2);
     expect(lines(Level.FINE).slice(0, 1)).toEqual(['FINE Short EPG need to refresh. Reason: expired for channel 1']);
+  });
+});
+
+describe('ShortEpgViewModel with a guide of thousands of channels', () => {
+  it('takes it in slices that give the page its turn, and holds every channel with its programmes in order', async () => {
+    // A clock that moves a millisecond at each look, so that every slice runs out of time.
+    let clock = Date.UTC(2024, 4, 1, 10);
+    vi.spyOn(Date, 'now').mockImplementation(() => clock++);
+    const count = 3000;
+    const far = Date.UTC(2100, 0, 1) / 1000;
+    const body = shortEpgBody(
+      Array.from({ length: count }, (_, i): [number, unknown[]] => [
+        i + 1,
+        [ev(at(20, 0), far, `b${i}`), ev(at(0, 0), at(20, 0), `a${i}`)],
+      ]),
+    );
+    const scheduled = vi.spyOn(timers, 'setTimeout');
+    await start({}, (s) => s.fault(/^\/kavoapi\/json\/short_epg\//, { kind: 'raw', body }));
+    await until('the reply', () => vm.shortEpgWithoutDescription.hasValue);
+    expect(scheduled.mock.calls.filter(([, ms]) => ms === 0).length).toBeGreaterThan(3);
+    const map = vm.shortEpgWithoutDescription.value as ShortEpgMap;
+    expect(map.size).toBe(count);
+    expect([...map.keys()].slice(0, 3)).toEqual([1, 2, 3]);
+    expect(map.get(count)!.map((e) => e.title)).toEqual([`a${count - 1}`, `b${count - 1}`]);
   });
 });
