@@ -22,7 +22,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
 import { useS, useViewContext, type ViewContext } from '../generated/l10n';
@@ -65,8 +65,13 @@ export function usePageLayer(onClose: () => void): PageLayerHandle {
   const navigate = useNavigate();
   const current = layerDepth(location.state);
   const [depth] = useState(() => current + 1);
+  // The committed location only: a render the router's transition has not committed yet may show the
+  // pushed entry, and going back from there returns to an entry the router memoises as `pushedFrom`
+  // itself, so the layer would wait for ever.
   const locationRef = useRef(location);
-  locationRef.current = location;
+  useLayoutEffect(() => {
+    locationRef.current = location;
+  }, [location]);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
   // The location shown when the entry was pushed: any later one below this layer means it was left,
