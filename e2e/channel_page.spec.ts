@@ -227,17 +227,82 @@ test.describe('a group of thousands of channels', () => {
   }) => {
     await openChannel(page, server, 0);
     const group = page.locator('[data-testid="strip-page"][data-group-id="0"]');
-    await expect(group.getByTestId('strip-tile')).toHaveCount(3000);
+    const list = group.getByTestId('scrollable-list-view');
+    await expect(list).toHaveAttribute('data-count', '3000');
     const built = () =>
       group
         .locator('[data-testid="strip-tile"]:has([data-testid="strip-text-logo"], [data-testid="strip-logo"])')
         .count();
     await expect.poll(built).toBeGreaterThan(3);
-    expect(await built()).toBeLessThan(100);
+    expect(await group.getByTestId('strip-tile').count()).toBeLessThan(100);
     const middle = group.locator('[data-testid="strip-tile"][data-channel-id="' + server.channels[1500].id + '"]');
-    await group.getByTestId('scrollable-list-view').evaluate((el) => {
+    await list.evaluate((el) => {
       el.scrollLeft = el.scrollWidth / 2;
     });
     await expect(middle.locator('[data-testid="strip-text-logo"], [data-testid="strip-logo"]').first()).toBeAttached();
+    expect(await group.getByTestId('strip-tile').count()).toBeLessThan(100);
+  });
+
+  test('a tile far down the group plays its channel and stays highlighted in view', async ({ page, server }) => {
+    await openChannel(page, server, 0);
+    const list = page.locator('[data-testid="strip-page"][data-group-id="0"] [data-testid="scrollable-list-view"]');
+    await list.evaluate((el) => {
+      el.scrollLeft = el.scrollWidth * 0.8;
+    });
+    const far = server.channels[2400];
+    await tile(page, far.id).click();
+    await expect(page.getByTestId('channel-title')).toHaveText(String(far.title));
+    await expect(tile(page, far.id)).toHaveAttribute('data-selected', 'true');
+    await expectPlaying(page);
+    const [box, strip] = await Promise.all([tile(page, far.id).boundingBox(), list.boundingBox()]);
+    expect(box!.x).toBeGreaterThanOrEqual(strip!.x);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(strip!.x + strip!.width);
   });
 });
+
+for (const viewport of [
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 720 },
+]) {
+  test.describe(`a ${viewport.width}x${viewport.height} window`, () => {
+    test.use({ viewport });
+    test('the picture, its scrubber and the start of the now/next panel fit the window', async ({ page, server }) => {
+      await openChannel(page, server);
+      await expectPlaying(page);
+      await expect(page.getByTestId('epg-current-title')).not.toBeEmpty();
+      const picture = (await page.getByTestId('tv-player-picture').boundingBox())!;
+      const scrubber = (await page.getByTestId('tv-scrubber-strip').boundingBox())!;
+      const title = (await page.getByTestId('epg-current-title').boundingBox())!;
+      const time = (await page.getByTestId('epg-current-time').boundingBox())!;
+      expect(picture.height).toBeGreaterThan(viewport.height / 3);
+      expect(picture.width / picture.height).toBeCloseTo(16 / 9, 1);
+      for (const b of [picture, scrubber, title, time]) expect(b.y + b.height).toBeLessThanOrEqual(viewport.height);
+      // Nothing was scrolled to show them.
+      expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+    });
+
+    test("Tab reaches the player's buttons before the strip's tiles", async ({ page, server }) => {
+      await openChannel(page, server);
+      await expectPlaying(page);
+      // The controls show on a tap; their buttons are then in the tab order.
+      await page.getByTestId('tv-player').click({ position: { x: 20, y: 20 } });
+      await expect(page.getByTestId('tv-player-controls')).toHaveAttribute('data-opacity', '1');
+      await page.getByTestId('channel-title').click();
+      const seen: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        seen.push(
+          await page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            if (el?.closest('[data-testid="tv-player"]')) return 'player';
+            if (el?.dataset.testid === 'strip-tile') return 'tile';
+            return 'other';
+          }),
+        );
+      }
+      expect(seen).toContain('player');
+      const firstTile = seen.indexOf('tile');
+      expect(firstTile === -1 || seen.indexOf('player') < firstTile).toBe(true);
+    });
+  });
+}

@@ -60,10 +60,25 @@ function roomyChannel(server: TestServer) {
   throw new Error('no channel with room to seek back');
 }
 
-/** Shows the controls when they are hidden (a new layout starts with them hidden). */
+/**
+ * Shows the controls of a playing player from a settled state, so that the click has the full 2 s of
+ * the hide timer: controls already up may be about to hide (or, after a control that changes nothing,
+ * stay up with no timer), so they are tapped away first and then tapped in again.
+ */
 async function showControls(page: Page, button: string) {
+  const layer = page.getByTestId('tv-player-controls');
+  const tap = () => page.getByTestId('tv-player').click({ position: { x: 20, y: 20 } });
+  const settled = async () => {
+    if ((await layer.count()) === 0) return 'hidden';
+    return (await layer.getAttribute('data-opacity')) === '1' ? 'shown' : 'fading';
+  };
+  await expect.poll(settled).not.toBe('fading');
+  if ((await settled()) !== 'hidden') await tap();
+  // Gone: hidden by the tap, or by the timer when that tap found them fading and showed them again.
+  await expect(layer).toHaveCount(0, { timeout: 10_000 });
+  await tap();
+  await expect(layer).toHaveAttribute('data-opacity', '1');
   const b = page.getByRole('button', { name: button, exact: true });
-  if (!(await b.isVisible())) await page.getByTestId('tv-player').click({ position: { x: 20, y: 20 } });
   await expect(b).toBeVisible();
   return b;
 }

@@ -10,12 +10,12 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import {
   createContext,
-  memo,
+  startTransition,
+  useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
-  useReducer,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -24,76 +24,108 @@ import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
 import { useS, useViewContext } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
-import type { ChannelViewStat } from '../kavo_api/viewmodel/channel_view_stat';
 import type { PrevCurrNextEvents } from '../kavo_api/viewmodel/full_epg_viewmodel';
-import type { TvViewModel } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { useLocalTheme } from '../local_theme';
 import { fullScreen as documentFullScreen } from '../platform/full_screen';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/app_lifecycle';
-import { deviceOrientationText, screenOrientation, type DeviceOrientation } from '../platform/screen_orientation';
+import { screenOrientation, type DeviceOrientation } from '../platform/screen_orientation';
 import { DateUtils } from '../util/date_utils';
 import { formatLogDateTime } from '../util/log_format';
 import { Loggable } from '../util/loggable';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
-import { UserAgent } from '../util/user_agent';
 import { useValueStream } from '../util/use_stream';
 import { AgeGroupIconWithBorder } from '../widget/age_group_icon_with_border';
-import { ScrollableListView } from '../widget/scrollable_list_view';
-import { DefaultTabController, useTabController, useTabIndex } from '../widget/tab_controller';
 import { ChannelEpgPage } from './channel_epg_page';
+import { STRIP_HEIGHT, _ChannelStrip } from './channel_strip';
 import { body2FontSizePx, epgAgeGroup, epgDateLine, EpgDetailPage, layerDepth } from './epg_detail_page';
-import { FavoritesTabBar } from './favorites_tabbar';
-import { TVPlayer, type OpenGuideRequest } from './player/tv_player';
-import { TvPlayerController } from './player/tv_player_controller';
+import { FullScreenRule, PlayerHandOver } from './player/player_hand_over';
+import { parseAspect, TVPlayer, type OpenGuideRequest } from './player/tv_player';
+import type { TvPlayerController } from './player/tv_player_controller';
 import type { PlayData } from './tv_player_viewmodel';
 
-// ---------------------------------------------------------------------------------------------
-// The screen's state: the play requests, the hand-over between controllers, the favourite toggle
+export { buildStreamHeaders } from './player/player_hand_over';
 
-/** Request headers of the stream servers, in their order; a header without a value is left out. */
-export async function buildStreamHeaders(
-  appData: Pick<AppDataState, 'kavoApi' | 'deviceDetails'>,
-  userAgent: () => Promise<string> = () => UserAgent.get(),
-): Promise<Map<string, string>> {
-  const headers = new Map<string, string>();
-  const token = appData.kavoApi?.mediaToken;
-  if (token) headers.set('media-token', token);
-  const uid = appData.deviceDetails.identifier;
-  if (uid) headers.set('device-uid', uid);
-  const agent = await userAgent();
-  if (agent) headers.set('user-agent', agent);
-  return headers;
+// ---------------------------------------------------------------------------------------------
+// The screen's state: what its builds show, the hand-over between controllers, the favourite toggle
+
+/** What one build of the screen shows; a new object at every change. */
+export interface ChannelPageView {
+  readonly channel: Channel | undefined;
+  readonly userFavorites: number[] | undefined;
+  readonly controller: TvPlayerController | undefined;
+  /** Replaced controllers wait for the next build to dispose them. */
+  readonly pendingDisposals: boolean;
 }
 
 /**
- * Owns one controller per play request. Hand-overs may overlap: the latest request wins, a replaced
- * controller is paused once, disposed exactly once and never started, and leaving the screen disposes
- * every controller it still owns (so every viewing session is closed and sent).
+ * The screen's state: takes the play requests and the user's favourites, hands each request to the
+ * player hand-over, and publishes what the screen shows as one view value.
  */
 export class _ChannelPageState extends Loggable implements AppLifecycleObserver {
   readonly _subscriptions = new StreamSubscriptionsContainer();
   _appData: AppDataState | undefined;
   _channel: Channel | undefined;
   _userFavorites: number[] | undefined;
-  _tvPlayerController: TvPlayerController | undefined;
-  _lastOrientation: DeviceOrientation | undefined;
-  private _pendingDisposals: (() => void)[] = [];
+  private readonly handOver: PlayerHandOver;
+  private readonly fullScreenRule: FullScreenRule;
   private _subscribed = false;
   private disposed = false;
-  /** Every controller created and not yet disposed. */
-  private readonly owned = new Set<TvPlayerController>();
-  /** Replaced controllers whose pause is under way, with that pause. */
-  private readonly retiring = new Map<TvPlayerController, Promise<void>>();
-  /** Replaced controllers already paused and queued for disposal. */
-  private readonly retired = new WeakSet<TvPlayerController>();
-  private requestSeq = 0;
+  private _view: ChannelPageView;
+  private readonly viewListeners = new Set<() => void>();
 
+  /** `setState` hears every new view (the screen listens with `subscribe` instead). */
   constructor(
-    private readonly setState: () => void,
-    private readonly userAgent: () => Promise<string> = () => UserAgent.get(),
+    private readonly setState: () => void = () => {},
+    userAgent?: () => Promise<string>,
   ) {
     super();
+    this.handOver = new PlayerHandOver({
+      log: this.log,
+      appData: () => this._appData,
+      changed: () => this.rebuild(),
+      userAgent,
+    });
+    this.fullScreenRule = new FullScreenRule(this.log, (v) => this._appData?.tvPlayerViewModel.fullScreen.add(v));
+    this._view = this.buildView();
+  }
+
+  get _tvPlayerController(): TvPlayerController | undefined {
+    return this.handOver.current;
+  }
+
+  get _lastOrientation(): DeviceOrientation | undefined {
+    return this.fullScreenRule.lastOrientation;
+  }
+
+  /** Test hook: the number of controllers the screen still owns (current and replaced). */
+  get ownedControllerCount(): number {
+    return this.handOver.ownedCount;
+  }
+
+  get view(): ChannelPageView {
+    return this._view;
+  }
+
+  /** Hears each new view; gives the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
+  }
+
+  private buildView(): ChannelPageView {
+    return {
+      channel: this._channel,
+      userFavorites: this._userFavorites,
+      controller: this.handOver.current,
+      pendingDisposals: this.handOver.hasPendingDisposals,
+    };
+  }
+
+  private rebuild(): void {
+    this._view = this.buildView();
+    for (const l of [...this.viewListeners]) l();
+    this.setState();
   }
 
   initState(): void {
@@ -116,7 +148,7 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
       player.playData.listen((data) => {
         this._channel = data?.channel ?? undefined;
         this.log.finest(`New channel: ${String(this._channel)}`);
-        this.setState();
+        this.rebuild();
       }),
     );
     const tv = appData.tvViewModel;
@@ -124,123 +156,29 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
       this._subscriptions.add(
         tv.userDefinedFavorites.listen((ids) => {
           this._userFavorites = ids ?? undefined;
-          this.setState();
+          this.rebuild();
         }),
       );
     }
-    this._subscriptions.add(player.playData.listen((data) => void this.handOver(data)));
+    this._subscriptions.add(player.playData.listen((data) => void this.handOver.request(data)));
   }
 
-  /** Test hook: the number of controllers the screen still owns (current and replaced). */
-  get ownedControllerCount(): number {
-    return this.owned.size;
+  _processPlayData(playData: PlayData): Promise<void> {
+    return this.handOver.processPlayData(playData);
   }
 
-  private async handOver(playData: PlayData): Promise<void> {
-    if (this.disposed) return;
-    const seq = ++this.requestSeq;
-    const old = this._tvPlayerController;
-    if (old && !this.retired.has(old)) {
-      let paused = this.retiring.get(old);
-      if (!paused) {
-        old.removeListener(this._onTvPlayerControllerValueChanged);
-        paused = old.pause().catch((e: unknown) => this.log.warning('Pause of the replaced player failed', e));
-        this.retiring.set(old, paused);
-        void paused.then(() => {
-          this.retiring.delete(old);
-          this.retired.add(old);
-          this._pendingDisposals.push(() => this.disposeController(old));
-          // The next build runs the disposal, also when no new controller follows.
-          this.setState();
-        });
-      }
-      await paused;
-    }
-    if (this.disposed || seq !== this.requestSeq) return;
-    await this._processPlayData(playData, seq);
-  }
-
-  async _processPlayData(playData: PlayData, seq = this.requestSeq): Promise<void> {
-    const appData = this._appData;
-    if (!appData) return;
-    let headers: Map<string, string>;
-    try {
-      headers = await buildStreamHeaders(appData, this.userAgent);
-    } catch (e) {
-      this.log.severe('Request headers could not be built', e);
-      return;
-    }
-    // A newer request, or the screen gone meanwhile: this one builds nothing.
-    if (this.disposed || seq !== this.requestSeq) return;
-    const controller = new TvPlayerController(playData, headers);
-    this.owned.add(controller);
-    this._tvPlayerController = controller;
-    controller.addListener(this._onTvPlayerControllerValueChanged);
-    controller.channelViewStat$.listen((stat) => this.sendStat(stat));
-    const details = appData.deviceDetails;
-    if (details.operationSystem === 'IOS' && details.isPhysicalDevice === false) {
-      // A simulator cannot decode: the position is all the screen can give.
-      appData.tvPlayerViewModel.position.add(playData.startTime ?? new Date());
-    } else {
-      void controller.initialize().then(
-        () => {
-          // Only the current controller is started: a replaced one that finishes late stays paused.
-          if (this.disposed || this._tvPlayerController !== controller) return;
-          controller.play().catch((e: unknown) => this.log.warning('Play failed', e));
-        },
-        (e: unknown) => this.log.warning('Initialization failed', e),
-      );
-    }
-    this.setState();
-  }
-
-  private sendStat(stat: ChannelViewStat): void {
-    const messages = this._appData?.messagesViewModel;
-    if (!messages) {
-      this.log.warning(`No message channel for statistic ${stat.toString()}`);
-      return;
-    }
-    messages.sendChannelViewStat(stat).catch((e: unknown) => this.log.warning('Statistic not sent', e));
-  }
-
-  readonly _onTvPlayerControllerValueChanged = (): void => {
-    const position = this._tvPlayerController?.value.position;
-    if (position) this._appData?.tvPlayerViewModel.position.add(position);
-  };
-
-  private disposeController(c: TvPlayerController): void {
-    if (!this.owned.delete(c)) return;
-    c.removeListener(this._onTvPlayerControllerValueChanged);
-    c.dispose().catch((e: unknown) => this.log.warning('Player disposal failed', e));
+  get _onTvPlayerControllerValueChanged(): () => void {
+    return this.handOver.onValueChanged;
   }
 
   /** Runs the queued disposals of replaced controllers; the first build after queueing calls it. */
   runPendingDisposals(): void {
-    const pending = this._pendingDisposals;
-    if (pending.length === 0) return;
-    this._pendingDisposals = [];
-    for (const action of pending) action();
+    this.handOver.runPendingDisposals();
   }
 
-  /**
-   * The orientation rule of one build: turning to landscape forces full screen, turning back leaves it.
-   * Gives the flag this build uses.
-   */
+  /** The orientation rule for a layout built with `flag` and `orientation`; publishes a forced flag. */
   fullScreenForBuild(flag: boolean | undefined, orientation: DeviceOrientation): boolean {
-    this.log.finest(`FULL SCREEN: ${String(flag ?? null)}, ORIENTATION: ${deviceOrientationText(orientation)}`);
-    const changed = orientation !== this._lastOrientation;
-    this._lastOrientation = orientation;
-    let full = flag === true;
-    if (changed && orientation === 'landscape' && !full) {
-      full = true;
-      this._appData?.tvPlayerViewModel.fullScreen.add(true);
-      this.log.fine('Forcing full screen');
-    } else if (changed && orientation === 'portrait' && full) {
-      full = false;
-      this._appData?.tvPlayerViewModel.fullScreen.add(false);
-      this.log.fine('Forcing full screen exit');
-    }
-    return full;
+    return this.fullScreenRule.fullScreenForBuild(flag, orientation);
   }
 
   async _toggleFavorite(): Promise<void> {
@@ -252,17 +190,16 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
     } catch (e) {
       this.log.warning('Favourite not changed', e);
     }
-    if (!this.disposed) this.setState();
+    if (!this.disposed) this.rebuild();
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.log.finest('DISPOSE');
     this.disposed = true;
-    this._tvPlayerController?.removeListener(this._onTvPlayerControllerValueChanged);
-    this._pendingDisposals = [];
-    for (const c of [...this.owned]) this.disposeController(c);
+    this.handOver.dispose();
     this._subscriptions.cancel();
+    this.viewListeners.clear();
     AppLifecycle.instance.removeObserver(this);
   }
 }
@@ -306,12 +243,27 @@ function useDeviceOrientation(): DeviceOrientation {
   );
 }
 
+/**
+ * The state's view, as a transition: a new play request first reaches the hand-over, which asks the new
+ * player to load, and the screen's new title, highlight and panel are built after that, without
+ * blocking the page.
+ */
+function useChannelPageView(state: _ChannelPageState): ChannelPageView {
+  const [view, setView] = useState(state.view);
+  useEffect(() => {
+    const update = () => startTransition(() => setView(state.view));
+    update();
+    return state.subscribe(update);
+  }, [state]);
+  return view;
+}
+
 /** "/tv/channel": watches the latest play request, with the strip, the player and the now/next panel. */
 export function ChannelPage() {
   const appData = useAppData();
   const revision = useAppDataRevision();
-  const [, build] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _ChannelPageState(build));
+  const [state] = useState(() => new _ChannelPageState());
+  const view = useChannelPageView(state);
   const orientation = useDeviceOrientation();
   const fullScreenFlag = useValueStream(appData.tvPlayerViewModel.fullScreen);
   const [layers, setLayers] = useState<OpenLayer[]>([]);
@@ -330,13 +282,17 @@ export function ChannelPage() {
     state.didChangeDependencies(appData);
   }, [state, appData, revision]);
 
-  // Every build runs the disposals queued since the last one.
+  // Each build of a new view runs the disposals queued since the last one.
   useLayoutEffect(() => {
     state.runPendingDisposals();
-  });
+  }, [state, view]);
 
-  const channel = state._channel;
-  const full = channel ? state.fullScreenForBuild(fullScreenFlag, orientation) : false;
+  const channel = view.channel;
+  // The orientation rule runs after the build it concerns, before paint; a forced flag builds again.
+  useLayoutEffect(() => {
+    if (channel) state.fullScreenForBuild(fullScreenFlag, orientation);
+  }, [state, channel, fullScreenFlag, orientation]);
+  const full = channel !== undefined && fullScreenFlag === true;
 
   // Outside full screen the system's own full screen (taken by the player's button) is left too.
   useEffect(() => {
@@ -344,15 +300,14 @@ export function ChannelPage() {
   }, [full]);
 
   if (!channel) return <Box data-testid="channel-page-empty" />;
-  const controller = state._tvPlayerController;
   const close = (layer: OpenLayer) => setLayers((l) => l.filter((x) => x !== layer));
   return (
     <LayersContext.Provider value={layerApi}>
       <Box data-testid="channel-screen" data-layout={full ? 'full-screen' : 'normal'}>
         {full ? (
-          <_FullScreenScaffold controller={controller} layers={layerApi} />
+          <_FullScreenScaffold controller={view.controller} layers={layerApi} />
         ) : (
-          <_Scaffold state={state} channel={channel} controller={controller} appData={appData} layers={layerApi} />
+          <_Scaffold state={state} view={view} channel={channel} appData={appData} layers={layerApi} />
         )}
       </Box>
       {layers.map((layer) =>
@@ -397,19 +352,43 @@ function _FullScreenScaffold({
   );
 }
 
+/**
+ * What the normal layout keeps of the window's height beside the picture, so that the picture, the
+ * scrubber under it and the start of the now/next panel fit a wide window: the app bar, the favourite
+ * tabs, the strip with its two gaps, the part of the scrubber below the picture and the panel's first
+ * two lines.
+ */
+const APP_BAR_HEIGHT = 64;
+const TAB_BAR_HEIGHT = 48;
+const SCRUBBER_BELOW_PICTURE = 20;
+const PANEL_START_HEIGHT = 72;
+
+function pictureMaxWidth(channel: Channel, gap: number): string {
+  const aspect = typeof channel.media?.aspect === 'string' ? parseAspect(channel.media.aspect) : undefined;
+  const ratio = aspect && aspect.width > 0 && aspect.height > 0 ? aspect.width / aspect.height : 16 / 9;
+  const reserved = APP_BAR_HEIGHT + TAB_BAR_HEIGHT + STRIP_HEIGHT + 2 * gap + SCRUBBER_BELOW_PICTURE;
+  return `calc((100dvh - ${reserved + PANEL_START_HEIGHT}px) * ${+ratio.toFixed(4)})`;
+}
+
 function _Scaffold(props: {
   state: _ChannelPageState;
+  view: ChannelPageView;
   channel: Channel;
-  controller: TvPlayerController | undefined;
   appData: AppDataState;
   layers: ChannelPageLayers;
 }) {
-  const { state, channel, controller, appData, layers } = props;
+  const { state, view, channel, appData, layers } = props;
   const localTheme = useLocalTheme();
+  const player = appData.tvPlayerViewModel;
+  // One function for every build, so that a tap rebuilds only the two tiles whose highlight changes.
+  const play = useCallback((c: Channel) => void player.play(c), [player]);
   const openGuide = () => {
     if (typeof channel.id !== 'number') return;
-    layers.openGuide(channel.id, appData.tvPlayerViewModel.position.value ?? null);
+    layers.openGuide(channel.id, player.position.value ?? null);
   };
+  const gap = localTheme.topBottomGlobalPadding;
+  // The player comes first in the document, so that its buttons come before the strip's tiles in the
+  // tab order; `order` draws the strip above it.
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <AppBar position="static">
@@ -417,18 +396,23 @@ function _Scaffold(props: {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }} data-testid="channel-title">
             {typeof channel.title === 'string' ? channel.title : ''}
           </Typography>
-          {_buildFavoritesAction(state, channel)}
+          {_buildFavoritesAction(state, view, channel)}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
-        <_ChannelStrip
-          channel={channel}
-          tv={appData.tvViewModel}
-          play={(c) => void appData.tvPlayerViewModel.play(c)}
-        />
-        <Box sx={{ height: localTheme.topBottomGlobalPadding }} />
-        {controller && <TVPlayer controller={controller} onOpenGuide={guideOpener(layers)} />}
-        <EpgBlock />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          data-testid="channel-player-box"
+          sx={{ order: 3, width: '100%', maxWidth: pictureMaxWidth(channel, gap), mx: 'auto', flex: 'none' }}
+        >
+          {view.controller && <TVPlayer controller={view.controller} onOpenGuide={guideOpener(layers)} />}
+        </Box>
+        <Box sx={{ order: 4, flex: 'none' }}>
+          <EpgBlock />
+        </Box>
+        <Box sx={{ order: 1, flex: 'none' }}>
+          <_ChannelStrip channel={channel} tv={appData.tvViewModel} play={play} />
+        </Box>
+        <Box sx={{ order: 2, flex: 'none', height: gap }} />
       </Box>
       <Fab
         aria-label="programme guide"
@@ -442,9 +426,9 @@ function _Scaffold(props: {
   );
 }
 
-function _buildFavoritesAction(state: _ChannelPageState, channel: Channel | undefined) {
+function _buildFavoritesAction(state: _ChannelPageState, view: ChannelPageView, channel: Channel | undefined) {
   if (!channel) return <Box />;
-  const on = channel.id != null && (state._userFavorites ?? []).includes(channel.id);
+  const on = channel.id != null && (view.userFavorites ?? []).includes(channel.id);
   return (
     <IconButton
       color="inherit"
@@ -456,273 +440,6 @@ function _buildFavoritesAction(state: _ChannelPageState, channel: Channel | unde
     >
       {on ? <FavoriteIcon sx={{ fontSize: 24 }} /> : <FavoriteBorderIcon sx={{ fontSize: 24 }} />}
     </IconButton>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// The channel strip: the favourite groups as tabs over one horizontal row of channel tiles per group
-
-const STRIP_HEIGHT = 60;
-const TILE_SPACE = 5;
-const TILE_BOX_HEIGHT = STRIP_HEIGHT - 2 * TILE_SPACE;
-const TILE_BOX_WIDTH = (TILE_BOX_HEIGHT * 16) / 9;
-
-/** The channel's logo address when it is an absolute http(s) one; else none (the text logo shows). */
-export function channelLogoAddress(channel: Channel): string | null {
-  const url = channel.logo_image?.url;
-  if (typeof url !== 'string' || url.length === 0) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
-  } catch {
-    return null;
-  }
-}
-
-function argbCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${+(a / 255).toFixed(4)})`;
-}
-
-/** The groups in tab order (ascending group id), so page i belongs to tab i. */
-function sortedEntries(map: ReadonlyMap<number, Channel[]>): [number, Channel[]][] {
-  return [...map.entries()].sort((a, b) => a[0] - b[0]);
-}
-
-function _ChannelStrip(props: { channel: Channel; tv: TvViewModel | undefined; play: (c: Channel) => void }) {
-  const { channel, tv, play } = props;
-  const byFavorite = useValueStream(tv?.channelsByFavorite);
-  const favorites = useValueStream(tv?.favorites);
-  const localTheme = useLocalTheme();
-  if (!byFavorite || byFavorite.size === 0) return <Box data-testid="channel-strip-empty" />;
-  return (
-    <Box data-testid="channel-strip">
-      <DefaultTabController
-        key={byFavorite.size}
-        length={byFavorite.size}
-        initialIndex={tv?.currentFavoriteIndex.value ?? 1}
-      >
-        <FavoritesTabBar favorites={favorites} />
-        <Box sx={{ height: localTheme.topBottomGlobalPadding }} />
-        <_StripPager groups={byFavorite} channel={channel} tv={tv} play={play} opacity={localTheme.standardOpacity} />
-      </DefaultTabController>
-    </Box>
-  );
-}
-
-function _StripPager(props: {
-  groups: ReadonlyMap<number, Channel[]>;
-  channel: Channel;
-  tv: TvViewModel | undefined;
-  play: (c: Channel) => void;
-  opacity: number;
-}) {
-  const { groups, channel, tv, play, opacity } = props;
-  const controller = useTabController();
-  const index = useTabIndex(controller);
-  const entries = sortedEntries(groups);
-  return (
-    <Box sx={{ height: STRIP_HEIGHT, overflow: 'hidden', position: 'relative' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          height: '100%',
-          transform: `translateX(${-index * 100}%)`,
-          transition: 'transform 200ms ease-out',
-        }}
-      >
-        {entries.map(([groupId, channels], i) => (
-          <Box
-            key={groupId}
-            data-testid="strip-page"
-            data-group-id={groupId}
-            sx={{ flex: '0 0 100%', width: '100%', height: '100%', minWidth: 0 }}
-          >
-            {/* Only the selected group and its neighbours are built. */}
-            {Math.abs(i - index) <= 1 ? (
-              <_StripGroup channels={channels} playingId={channel.id ?? null} tv={tv} play={play} opacity={opacity} />
-            ) : null}
-          </Box>
-        ))}
-      </Box>
-    </Box>
-  );
-}
-
-const _StripGroup = memo(function _StripGroup(props: {
-  channels: Channel[];
-  playingId: number | null;
-  tv: TvViewModel | undefined;
-  play: (c: Channel) => void;
-  opacity: number;
-}) {
-  const { channels, playingId, tv, play, opacity } = props;
-  const [observer] = useState(() => new _TileObserver());
-  useEffect(() => () => observer.disconnect(), [observer]);
-  const selectIndex = playingId === null ? -1 : channels.findIndex((c) => c?.id === playingId);
-  return (
-    <ScrollableListView
-      scrollDirection="horizontal"
-      totalCount={channels.length}
-      selectIndex={selectIndex}
-      sx={{ height: '100%' }}
-    >
-      {channels.map((c, i) => (
-        <_ChannelListItem
-          key={c?.id ?? `i${i}`}
-          channel={c}
-          selected={c?.id != null && c.id === playingId}
-          opacity={opacity}
-          tv={tv}
-          play={play}
-          observer={observer}
-        />
-      ))}
-    </ScrollableListView>
-  );
-});
-
-/**
- * Builds a tile's content once it comes near its list's visible part, so a group of thousands of
- * channels opens at once: until then a tile is an empty box of its final size.
- */
-class _TileObserver {
-  private io: IntersectionObserver | undefined;
-  private readonly callbacks = new Map<Element, () => void>();
-
-  observe(el: Element, onVisible: () => void): () => void {
-    if (typeof IntersectionObserver === 'undefined') {
-      onVisible();
-      return () => {};
-    }
-    if (!this.io) {
-      this.io = new IntersectionObserver(
-        (entries) => {
-          for (const e of entries) {
-            if (!e.isIntersecting) continue;
-            const cb = this.callbacks.get(e.target);
-            this.unobserve(e.target);
-            cb?.();
-          }
-        },
-        { root: el.parentElement, rootMargin: '0px 100% 0px 100%' },
-      );
-    }
-    this.callbacks.set(el, onVisible);
-    this.io.observe(el);
-    return () => this.unobserve(el);
-  }
-
-  private unobserve(el: Element): void {
-    this.callbacks.delete(el);
-    this.io?.unobserve(el);
-  }
-
-  disconnect(): void {
-    this.io?.disconnect();
-    this.callbacks.clear();
-  }
-}
-
-const _ChannelListItem = memo(function _ChannelListItem(props: {
-  channel: Channel;
-  selected: boolean;
-  opacity: number;
-  tv: TvViewModel | undefined;
-  play: (c: Channel) => void;
-  observer: _TileObserver;
-}) {
-  const { channel, selected, opacity, tv, play, observer } = props;
-  const ref = useRef<HTMLDivElement>(null);
-  const [built, setBuilt] = useState(false);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || built) return;
-    return observer.observe(el, () => setBuilt(true));
-  }, [observer, built]);
-  const title = typeof channel?.title === 'string' ? channel.title : '';
-  return (
-    <Box
-      ref={ref}
-      role="button"
-      tabIndex={0}
-      aria-label={title}
-      aria-current={selected ? 'true' : undefined}
-      data-testid="strip-tile"
-      data-channel-id={channel?.id ?? ''}
-      data-selected={selected ? 'true' : 'false'}
-      onClick={() => channel && play(channel)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          if (channel) play(channel);
-        }
-      }}
-      sx={{
-        p: `${TILE_SPACE}px`,
-        width: TILE_BOX_WIDTH + 2 * TILE_SPACE,
-        height: STRIP_HEIGHT,
-        boxSizing: 'border-box',
-        opacity: selected ? 1.0 : opacity,
-        cursor: 'pointer',
-      }}
-    >
-      <Box sx={{ position: 'relative', width: TILE_BOX_WIDTH, height: TILE_BOX_HEIGHT, overflow: 'hidden' }}>
-        {built && channel && <_TileLogo channel={channel} tv={tv} />}
-      </Box>
-    </Box>
-  );
-});
-
-function _TileLogo({ channel, tv }: { channel: Channel; tv: TvViewModel | undefined }) {
-  const address = channelLogoAddress(channel);
-  const [image, setImage] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  return (
-    <>
-      {(address === null || image !== 'loaded') && _buildChannelTextualLogo(channel, tv)}
-      {address !== null && image !== 'failed' && (
-        <img
-          src={address}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          data-testid="strip-logo"
-          onLoad={() => setImage('loaded')}
-          onError={() => setImage('failed')}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: image === 'loaded' ? 1 : 0,
-          }}
-        />
-      )}
-    </>
-  );
-}
-
-function _buildChannelTextualLogo(channel: Channel, tv: TvViewModel | undefined) {
-  return (
-    <Box
-      data-testid="strip-text-logo"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        px: '5px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        bgcolor: tv ? argbCss(tv.getRandomColor(channel)) : undefined,
-      }}
-    >
-      <Typography variant="body2" align="center" sx={{ overflow: 'hidden', maxHeight: '100%' }}>
-        {typeof channel.title === 'string' ? channel.title : ''}
-      </Typography>
-    </Box>
   );
 }
 
@@ -747,52 +464,45 @@ export function EpgBlock() {
   const s = useS();
   const theme = useTheme();
   const localTheme = useLocalTheme();
-  const [, build] = useReducer((n: number) => n + 1, 0);
-  const channel = useRef<Channel | undefined>(undefined);
-  const events = useRef<PrevCurrNextEvents | null>(null);
-  const mounted = useRef(true);
-  const depth = useRef(0);
-  depth.current = layerDepth(location.state);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [channel, setChannel] = useState<Channel | undefined>(undefined);
+  const [held, setHeld] = useState<PrevCurrNextEvents | null>(null);
+  // The layers open at the moment the request goes away, not when the subscriptions were made.
+  const leaveForChannelList = useEffectEvent(() => popUntilChannelList(navigate, layerDepth(location.state)));
 
   useEffect(() => {
     const log = epgLog();
     log.finest('didChangeDependencies');
     const subscriptions = new StreamSubscriptionsContainer();
     const player = appData.tvPlayerViewModel;
+    // The latest values these listeners have seen, for their own decisions.
+    let current: Channel | undefined;
+    let events: PrevCurrNextEvents | null = null;
     const onPositionChanged = () => {
-      if (!mounted.current) return;
       const position = player.position.value;
-      const c = channel.current;
-      if (c && position) {
-        const current = events.current?.current;
-        const start = current?.start;
-        const end = current?.end;
+      if (current && position) {
+        const onAir = events?.current;
+        const start = onAir?.start;
+        const end = onAir?.end;
         const t = position.getTime();
-        if (!current || !start || !end || t < start.getTime() || t >= end.getTime()) {
-          log.finest(`Requesting EPG for ${formatLogDateTime(position)} (${String(c)})`);
+        if (!onAir || !start || !end || t < start.getTime() || t >= end.getTime()) {
+          log.finest(`Requesting EPG for ${formatLogDateTime(position)} (${String(current)})`);
         }
-      } else if (events.current) {
-        events.current = null;
-        build();
+      } else if (events) {
+        events = null;
+        setHeld(null);
       }
     };
     subscriptions.add(player.position.listen(onPositionChanged));
     subscriptions.add(
       player.playData.listen((data) => {
-        channel.current = data?.channel ?? undefined;
-        if (!channel.current) {
-          popUntilChannelList(navigate, depth.current);
+        current = data?.channel ?? undefined;
+        if (!current) {
+          leaveForChannelList();
           return;
         }
-        build();
-        log.finest(`New channel: ${String(channel.current)}`);
+        const next = current;
+        startTransition(() => setChannel(next));
+        log.finest(`New channel: ${String(current)}`);
         onPositionChanged();
       }),
     );
@@ -800,28 +510,26 @@ export function EpgBlock() {
     if (fullEpg) {
       subscriptions.add(
         fullEpg.prevCurrNextEpgEvent.listen((value) => {
-          if (!mounted.current) return;
-          events.current = value ?? null;
-          build();
+          events = value ?? null;
+          const next = events;
+          startTransition(() => setHeld(next));
         }),
       );
     }
     return () => subscriptions.cancel();
-  }, [appData, revision, navigate]);
+  }, [appData, revision]);
 
-  const held = events.current;
   if (!held) return <Box data-testid="epg-block-empty" />;
   const openDetail = (event: EpgEvent | undefined) => {
-    const current = channel.current;
-    if (!event || !layers || !current) return;
-    layers.openDetail(current, event);
+    if (!event || !layers || !channel) return;
+    layers.openDetail(channel, event);
   };
   const current = held.current;
   const next = held.next;
   const core = appData.coreViewModel;
   const ageGroup = current
-    ? epgAgeGroup(appData, current, channel.current)
-    : (core?.getAgeGroupById(channel.current?.age_group_id) ?? null);
+    ? epgAgeGroup(appData, current, channel)
+    : (core?.getAgeGroupById(channel?.age_group_id) ?? null);
   const body2Color = theme.palette.text.primary;
   const lines = descriptionMaxLines(appData.deviceDetails.screenSizeInches);
   const description =
