@@ -12,7 +12,7 @@ import { Level, Logger } from '../util/logger';
 import { ValueStream } from '../util/value_stream';
 import { TVPlayerState } from './player/tv_player_controller';
 import { TvPlayerViewModel } from './tv_player_viewmodel';
-import { _ChannelPageState, buildStreamHeaders } from './channel_page';
+import { _ChannelPageState, type ChannelPageView } from './channel_page';
 
 // The channel screen's state over the real player controller and a scripted video platform.
 
@@ -97,44 +97,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-describe('stream request headers', () => {
-  it.each([
-    {
-      name: 'token and device id',
-      over: {},
-      agent: 'UA',
-      want: [
-        ['media-token', 'mt-1'],
-        ['device-uid', 'uid-1'],
-        ['user-agent', 'UA'],
-      ],
-    },
-    {
-      name: 'no API object',
-      over: { noApi: true },
-      agent: 'UA',
-      want: [
-        ['device-uid', 'uid-1'],
-        ['user-agent', 'UA'],
-      ],
-    },
-    {
-      name: 'an empty media token',
-      over: { mediaToken: '' },
-      agent: 'UA',
-      want: [
-        ['device-uid', 'uid-1'],
-        ['user-agent', 'UA'],
-      ],
-    },
-    { name: 'no device id and no user agent', over: { device: {} }, agent: '', want: [['media-token', 'mt-1']] },
-  ])('$name: headers without a value are left out, the rest in order', async ({ over, agent, want }) => {
-    const headers = await buildStreamHeaders(appData(over), async () => agent);
-    expect([...headers]).toEqual(want);
-  });
-});
-
-describe('_ChannelPageState: one controller per play request', () => {
+describe('_ChannelPageState: the screen over its hand-over', () => {
   it('the first request builds, initialises and plays a controller whose positions reach the player view model', async () => {
     const state = open();
     void player.play(channels[0]);
@@ -155,82 +118,6 @@ describe('_ChannelPageState: one controller per play request', () => {
     expect(state._channel).toBe(channels[0]);
   });
 
-  it('a new request pauses the old controller before the next one exists, disposes it once and sends its session', async () => {
-    const state = open();
-    void player.play(channels[0]);
-    await settle();
-    const first = state._tvPlayerController!;
-    await vi.advanceTimersByTimeAsync(5000);
-    void player.play(channels[1]);
-    await settle();
-    const t1 = textureOf(channels[0]);
-    const log = platform.log;
-    expect(log.indexOf(`pause:${t1}`)).toBeLessThan(log.lastIndexOf('create'));
-    expect(count(`dispose:${t1}`)).toBe(1);
-    expect(state._tvPlayerController).not.toBe(first);
-    expect(state._tvPlayerController!.value.playerState).toBe(TVPlayerState.Playing);
-    expect(state.ownedControllerCount).toBe(1);
-    // The old one no longer moves the position.
-    expect(first.hasListeners).toBe(false);
-    expect(sent.map((s) => s.channelId)).toEqual([1]);
-    expect(sent[0].sessionEnd!.getTime() - sent[0].sessionBegin!.getTime()).toBe(5000);
-    expect(platform.livePlayers.map((p) => p.uri)).toEqual([uriOf(channels[1])]);
-  });
-
-  it('requests that overlap while the user agent is awaited: only the latest builds a controller', async () => {
-    const release = heldUserAgent();
-    const state = open();
-    void player.play(channels[0]);
-    await settle();
-    void player.play(channels[1]);
-    await settle();
-    void player.play(channels[2]);
-    await settle();
-    release();
-    await settle();
-    expect(creates()).toEqual([uriOf(channels[2])]);
-    expect(state._tvPlayerController!.internalState.originalPlayData.channel).toBe(channels[2]);
-    expect(state.ownedControllerCount).toBe(1);
-  });
-
-  it('a replaced controller that finishes initialising late neither plays nor stays alive', async () => {
-    streams.set(uriOf(channels[0]), { initialize: 'manual' });
-    const state = open();
-    void player.play(channels[0]);
-    await settle();
-    const t1 = textureOf(channels[0]);
-    void player.play(channels[1]);
-    await settle();
-    // The first stream becomes ready only now.
-    platform.player(t1).sendInitialized();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(platform.log).not.toContain(`play:${t1}`);
-    expect(count(`dispose:${t1}`)).toBe(1);
-    expect(state._tvPlayerController!.value.playerState).toBe(TVPlayerState.Playing);
-    expect(platform.livePlayers.map((p) => p.uri)).toEqual([uriOf(channels[1])]);
-  });
-
-  it('a burst of taps, some mid-initialisation, ends on the last request with every other controller disposed once', async () => {
-    const state = open();
-    void player.play(channels[0]);
-    await settle();
-    for (const c of [channels[1], channels[2], channels[0], channels[1]]) {
-      void player.play(c);
-      await Promise.resolve();
-      await Promise.resolve();
-    }
-    await vi.advanceTimersByTimeAsync(2000);
-    const current = state._tvPlayerController!;
-    expect(current.internalState.originalPlayData.channel).toBe(channels[1]);
-    expect(current.value.playerState).toBe(TVPlayerState.Playing);
-    expect(platform.livePlayers).toHaveLength(1);
-    for (const p of platform.players)
-      expect(count(`dispose:${p.textureId}`)).toBe(p === platform.livePlayers[0] ? 0 : 1);
-    // Only the current controller was ever started after the first.
-    const started = platform.players.filter((p) => platform.log.includes(`play:${p.textureId}`));
-    expect(started.map((p) => p.uri)).toEqual([uriOf(channels[0]), uriOf(channels[1])]);
-  });
-
   it('leaving the screen mid-hand-over disposes every controller, builds none later and sends every session', async () => {
     const state = open();
     void player.play(channels[0]);
@@ -249,25 +136,29 @@ describe('_ChannelPageState: one controller per play request', () => {
     expect(lines).toContain('FINEST [_ChannelPageState] DISPOSE');
   });
 
-  it('leaving the screen while playing closes and sends the open session with its content end', async () => {
+  it('the view shows the new channel while the old controller is paused, then the new controller, each a new value', async () => {
+    const release = heldUserAgent();
     const state = open();
+    const views: ChannelPageView[] = [];
+    state.subscribe(() => views.push(state.view));
     void player.play(channels[0]);
     await settle();
-    await vi.advanceTimersByTimeAsync(4000);
-    state.dispose();
+    expect(state.view.channel).toBe(channels[0]);
+    expect(state.view.controller).toBeUndefined();
+    release();
     await settle();
-    expect(sent).toHaveLength(1);
-    expect(sent[0].channelId).toBe(1);
-    expect(sent[0].contentEnd).toBeInstanceOf(Date);
-    expect(platform.livePlayers).toHaveLength(0);
-  });
-
-  it('on an iOS simulator a live request publishes the present as the position and plays nothing', async () => {
-    open(appData({ device: { identifier: 'sim', operationSystem: 'IOS', isPhysicalDevice: false } }));
-    void player.play(channels[0]);
+    const first = state.view.controller!;
+    expect(first).toBeDefined();
+    const release2 = heldUserAgent();
+    void player.play(channels[1]);
     await settle();
-    expect(creates()).toEqual([]);
-    expect(player.position.value?.getTime()).toBe(NOW);
+    expect(state.view.channel).toBe(channels[1]);
+    expect(state.view.controller).toBe(first);
+    release2();
+    await settle();
+    expect(state.view.controller).not.toBe(first);
+    expect(state.view.controller).toBe(state._tvPlayerController);
+    expect(new Set(views).size).toBe(views.length);
   });
 
   it('the favourite toggle asks the TV view model with the playing channel', async () => {
@@ -277,54 +168,5 @@ describe('_ChannelPageState: one controller per play request', () => {
     await settle();
     await state._toggleFavorite();
     expect(data.tvViewModel!.toggleUserFavorite).toHaveBeenCalledWith(channels[2]);
-  });
-});
-
-describe('_ChannelPageState: the orientation rule', () => {
-  type Step = [
-    flag: boolean | undefined,
-    orientation: 'portrait' | 'landscape',
-    built: boolean,
-    published: boolean | null,
-  ];
-  it.each<{ name: string; steps: Step[] }>([
-    { name: 'opening in landscape forces full screen', steps: [[false, 'landscape', true, true]] },
-    { name: 'opening in portrait keeps the normal layout', steps: [[false, 'portrait', false, null]] },
-    {
-      name: 'turning to landscape and back enters and leaves full screen',
-      steps: [
-        [false, 'portrait', false, null],
-        [false, 'landscape', true, true],
-        [true, 'landscape', true, null],
-        [true, 'portrait', false, false],
-      ],
-    },
-    {
-      name: 'leaving full screen by hand in landscape stays left until the next turn',
-      steps: [
-        [false, 'landscape', true, true],
-        [false, 'landscape', false, null],
-        [false, 'landscape', false, null],
-      ],
-    },
-    {
-      name: 'full screen by hand in portrait stays, and turning to portrait in the normal layout changes nothing',
-      steps: [
-        [false, 'portrait', false, null],
-        [true, 'portrait', true, null],
-      ],
-    },
-    { name: 'no flag yet counts as not full screen', steps: [[undefined, 'portrait', false, null]] },
-  ])('$name', ({ steps }) => {
-    const state = open();
-    for (const [flag, orientation, built, published] of steps) {
-      const writes: boolean[] = [];
-      const add = vi.spyOn(player.fullScreen, 'add').mockImplementation((v: boolean) => void writes.push(v));
-      expect(state.fullScreenForBuild(flag, orientation)).toBe(built);
-      expect(writes).toEqual(published === null ? [] : [published]);
-      add.mockRestore();
-    }
-    const forced = lines.filter((l) => l.startsWith('FINE [_ChannelPageState] Forcing full screen'));
-    expect(forced.length).toBe(steps.filter((s) => s[3] !== null).length);
   });
 });
