@@ -460,10 +460,6 @@ export function EpgBlock() {
   const navigate = useNavigate();
   const layers = useContext(LayersContext);
   const location = useLocation();
-  const context = useViewContext();
-  const s = useS();
-  const theme = useTheme();
-  const localTheme = useLocalTheme();
   const [channel, setChannel] = useState<Channel | undefined>(undefined);
   const [held, setHeld] = useState<PrevCurrNextEvents | null>(null);
   // The layers open at the moment the request goes away, not when the subscriptions were made.
@@ -524,6 +520,21 @@ export function EpgBlock() {
     if (!event || !layers || !channel) return;
     layers.openDetail(channel, event);
   };
+  return <_EpgPanel held={held} channel={channel} openDetail={openDetail} />;
+}
+
+/** The panel of `EpgBlock` once it holds programmes: the one on air with its detail line, and the next. */
+function _EpgPanel(props: {
+  held: PrevCurrNextEvents;
+  channel: Channel | undefined;
+  openDetail: (event: EpgEvent | undefined) => void;
+}) {
+  const { held, channel, openDetail } = props;
+  const appData = useAppData();
+  const context = useViewContext();
+  const s = useS();
+  const theme = useTheme();
+  const localTheme = useLocalTheme();
   const current = held.current;
   const next = held.next;
   const core = appData.coreViewModel;
