@@ -40,7 +40,8 @@ import { ChannelEpgPage } from './channel_epg_page';
 import { STRIP_HEIGHT, _ChannelStrip } from './channel_strip';
 import { body2FontSizePx, epgAgeGroup, epgDateLine, EpgDetailPage, layerDepth } from './epg_detail_page';
 import { FullScreenRule, PlayerHandOver } from './player/player_hand_over';
-import { parseAspect, TVPlayer, type OpenGuideRequest } from './player/tv_player';
+import { TVPlayer, type OpenGuideRequest } from './player/tv_player';
+import { parseAspect } from './player/tv_player_view_state';
 import type { TvPlayerController } from './player/tv_player_controller';
 import type { PlayData } from './tv_player_viewmodel';
 
