@@ -68,10 +68,13 @@ function roomyChannel(server: TestServer) {
 async function showControls(page: Page, button: string) {
   const layer = page.getByTestId('tv-player-controls');
   const tap = () => page.getByTestId('tv-player').click({ position: { x: 20, y: 20 } });
-  const settled = async () => {
-    if ((await layer.count()) === 0) return 'hidden';
-    return (await layer.getAttribute('data-opacity')) === '1' ? 'shown' : 'fading';
-  };
+  // Read in one step: the layer may leave between two reads.
+  const settled = () =>
+    page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="tv-player-controls"]');
+      if (!el) return 'hidden';
+      return el.dataset.opacity === '1' ? 'shown' : 'fading';
+    });
   await expect.poll(settled).not.toBe('fading');
   if ((await settled()) !== 'hidden') await tap();
   // Gone: hidden by the tap, or by the timer when that tap found them fading and showed them again.
