@@ -10,9 +10,11 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import {
   createContext,
+  memo,
   startTransition,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useEffectEvent,
   useLayoutEffect,
@@ -245,18 +247,14 @@ function useDeviceOrientation(): DeviceOrientation {
 }
 
 /**
- * The state's view, as a transition: a new play request first reaches the hand-over, which asks the new
- * player to load, and the screen's new title, highlight and panel are built after that, without
- * blocking the page.
+ * The state's view, deferred: a new play request first reaches the hand-over, which asks the new player
+ * to load, and the screen's new title, highlight and panel are built after that, in a render that
+ * yields to the page.
  */
 function useChannelPageView(state: _ChannelPageState): ChannelPageView {
-  const [view, setView] = useState(state.view);
-  useEffect(() => {
-    const update = () => startTransition(() => setView(state.view));
-    update();
-    return state.subscribe(update);
-  }, [state]);
-  return view;
+  const subscribe = useCallback((onChange: () => void) => state.subscribe(onChange), [state]);
+  const view = useSyncExternalStore(subscribe, () => state.view);
+  return useDeferredValue(view);
 }
 
 /** "/tv/channel": watches the latest play request, with the strip, the player and the now/next panel. */
@@ -339,7 +337,7 @@ function guideOpener(layers: ChannelPageLayers) {
   };
 }
 
-function _FullScreenScaffold({
+const _FullScreenScaffold = memo(function _FullScreenScaffold({
   controller,
   layers,
 }: {
@@ -351,7 +349,7 @@ function _FullScreenScaffold({
       {controller && <TVPlayer controller={controller} onOpenGuide={guideOpener(layers)} />}
     </Box>
   );
-}
+});
 
 /**
  * What the normal layout keeps of the window's height beside the picture, so that the picture, the
@@ -371,7 +369,7 @@ function pictureMaxWidth(channel: Channel, gap: number): string {
   return `calc((100dvh - ${reserved + PANEL_START_HEIGHT}px) * ${+ratio.toFixed(4)})`;
 }
 
-function _Scaffold(props: {
+const _Scaffold = memo(function _Scaffold(props: {
   state: _ChannelPageState;
   view: ChannelPageView;
   channel: Channel;
@@ -425,7 +423,7 @@ function _Scaffold(props: {
       </Fab>
     </Box>
   );
-}
+});
 
 function _buildFavoritesAction(state: _ChannelPageState, view: ChannelPageView, channel: Channel | undefined) {
   if (!channel) return <Box />;
