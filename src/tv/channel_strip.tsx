@@ -22,7 +22,7 @@ const TILE_WIDTH = TILE_BOX_WIDTH + 2 * TILE_SPACE;
 const OVERSCAN_TILES = 8;
 
 /** The channel's logo address when it is an absolute http(s) one; else none (the text logo shows). */
-export function channelLogoAddress(channel: Channel): string | null {
+function channelLogoAddress(channel: Channel): string | null {
   const url = channel.logo_image?.url;
   if (typeof url !== 'string' || url.length === 0) return null;
   try {
