@@ -247,14 +247,16 @@ function useDeviceOrientation(): DeviceOrientation {
 }
 
 /**
- * The state's view, deferred: a new play request first reaches the hand-over, which asks the new player
- * to load, and the screen's new title, highlight and panel are built after that, in a render that
- * yields to the page.
+ * The state's view twice: `current`, for the player, and `shown`, for everything else. A new play
+ * request first reaches the hand-over, whose new controller mounts its player at once; the title, the
+ * strip's highlight and the favourite follow in a deferred render that yields to the page. The first
+ * channel is shown at once: there is nothing on the screen to keep.
  */
-function useChannelPageView(state: _ChannelPageState): ChannelPageView {
+function useChannelPageView(state: _ChannelPageState): { current: ChannelPageView; shown: ChannelPageView } {
   const subscribe = useCallback((onChange: () => void) => state.subscribe(onChange), [state]);
-  const view = useSyncExternalStore(subscribe, () => state.view);
-  return useDeferredValue(view);
+  const current = useSyncExternalStore(subscribe, () => state.view);
+  const deferred = useDeferredValue(current);
+  return { current, shown: deferred.channel === undefined ? current : deferred };
 }
 
 /** "/tv/channel": watches the latest play request, with the strip, the player and the now/next panel. */
@@ -262,7 +264,7 @@ export function ChannelPage() {
   const appData = useAppData();
   const revision = useAppDataRevision();
   const [state] = useState(() => new _ChannelPageState());
-  const view = useChannelPageView(state);
+  const { current: view, shown } = useChannelPageView(state);
   const orientation = useDeviceOrientation();
   const fullScreenFlag = useValueStream(appData.tvPlayerViewModel.fullScreen);
   const [layers, setLayers] = useState<OpenLayer[]>([]);
@@ -286,7 +288,7 @@ export function ChannelPage() {
     state.runPendingDisposals();
   }, [state, view]);
 
-  const channel = view.channel;
+  const channel = shown.channel;
   // The orientation rule runs after the build it concerns, before paint; a forced flag builds again.
   useLayoutEffect(() => {
     if (channel) state.fullScreenForBuild(fullScreenFlag, orientation);
@@ -306,7 +308,14 @@ export function ChannelPage() {
         {full ? (
           <_FullScreenScaffold controller={view.controller} layers={layerApi} />
         ) : (
-          <_Scaffold state={state} view={view} channel={channel} appData={appData} layers={layerApi} />
+          <_Scaffold
+            state={state}
+            controller={view.controller}
+            userFavorites={shown.userFavorites}
+            channel={channel}
+            appData={appData}
+            layers={layerApi}
+          />
         )}
       </Box>
       {layers.map((layer) =>
@@ -329,6 +338,9 @@ export function ChannelPage() {
     </LayersContext.Provider>
   );
 }
+
+/** The panel follows its own streams: a build of the screen around it leaves it as it is. */
+const _StillEpgBlock = memo(EpgBlock);
 
 /** Opens the guide from the player's own guide button. */
 function guideOpener(layers: ChannelPageLayers) {
@@ -371,12 +383,13 @@ function pictureMaxWidth(channel: Channel, gap: number): string {
 
 const _Scaffold = memo(function _Scaffold(props: {
   state: _ChannelPageState;
-  view: ChannelPageView;
+  controller: TvPlayerController | undefined;
+  userFavorites: number[] | undefined;
   channel: Channel;
   appData: AppDataState;
   layers: ChannelPageLayers;
 }) {
-  const { state, view, channel, appData, layers } = props;
+  const { state, controller, userFavorites, channel, appData, layers } = props;
   const localTheme = useLocalTheme();
   const player = appData.tvPlayerViewModel;
   // One function for every build, so that a tap rebuilds only the two tiles whose highlight changes.
@@ -395,7 +408,7 @@ const _Scaffold = memo(function _Scaffold(props: {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }} data-testid="channel-title">
             {typeof channel.title === 'string' ? channel.title : ''}
           </Typography>
-          {_buildFavoritesAction(state, view, channel)}
+          {_buildFavoritesAction(state, userFavorites, channel)}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10, display: 'flex', flexDirection: 'column' }}>
@@ -403,10 +416,10 @@ const _Scaffold = memo(function _Scaffold(props: {
           data-testid="channel-player-box"
           sx={{ order: 3, width: '100%', maxWidth: pictureMaxWidth(channel, gap), mx: 'auto', flex: 'none' }}
         >
-          {view.controller && <TVPlayer controller={view.controller} onOpenGuide={guideOpener(layers)} />}
+          {controller && <TVPlayer controller={controller} onOpenGuide={guideOpener(layers)} />}
         </Box>
         <Box sx={{ order: 4, flex: 'none' }}>
-          <EpgBlock />
+          <_StillEpgBlock />
         </Box>
         <Box sx={{ order: 1, flex: 'none' }}>
           <_ChannelStrip channel={channel} tv={appData.tvViewModel} play={play} />
@@ -425,9 +438,13 @@ const _Scaffold = memo(function _Scaffold(props: {
   );
 });
 
-function _buildFavoritesAction(state: _ChannelPageState, view: ChannelPageView, channel: Channel | undefined) {
+function _buildFavoritesAction(
+  state: _ChannelPageState,
+  userFavorites: number[] | undefined,
+  channel: Channel | undefined,
+) {
   if (!channel) return <Box />;
-  const on = channel.id != null && (view.userFavorites ?? []).includes(channel.id);
+  const on = channel.id != null && (userFavorites ?? []).includes(channel.id);
   return (
     <IconButton
       color="inherit"

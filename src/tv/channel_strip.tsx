@@ -51,7 +51,7 @@ export interface ChannelStripProps {
   play: (c: Channel) => void;
 }
 
-export function _ChannelStrip({ channel, tv, play }: ChannelStripProps) {
+export const _ChannelStrip = memo(function _ChannelStrip({ channel, tv, play }: ChannelStripProps) {
   const byFavorite = useValueStream(tv?.channelsByFavorite);
   const favorites = useValueStream(tv?.favorites);
   const localTheme = useLocalTheme();
@@ -75,7 +75,7 @@ export function _ChannelStrip({ channel, tv, play }: ChannelStripProps) {
       </DefaultTabController>
     </Box>
   );
-}
+});
 
 function _StripPager(props: {
   groups: ReadonlyMap<number, Channel[]>;
