@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDataState } from '../../app_data';
+import { fakeAppData } from '../../app_data_fixture';
 import { Channel } from '../../kavo_api/channels';
 import type { ChannelViewStat } from '../../kavo_api/viewmodel/channel_view_stat';
 import { AppLifecycle } from '../../platform/app_lifecycle';
@@ -8,7 +9,6 @@ import { FakeVideoPlayerPlatform, type FakeStream } from '../../platform/video_p
 import { DeviceDetails, type DeviceDetailsFields } from '../../util/device_details';
 import { Level, Logger } from '../../util/logger';
 import type { StreamSubscription } from '../../util/value_stream';
-import { ValueStream } from '../../util/value_stream';
 import { PlayData, TvPlayerViewModel } from '../tv_player_viewmodel';
 import { buildStreamHeaders, FullScreenRule, PlayerHandOver } from './player_hand_over';
 import { TVPlayerState } from './tv_player_controller';
@@ -32,13 +32,12 @@ let requests: StreamSubscription[];
 let userAgent: () => Promise<string>;
 
 function appData(over: { mediaToken?: string; device?: DeviceDetailsFields; noApi?: boolean } = {}): AppDataState {
-  return {
+  return fakeAppData({
     tvPlayerViewModel: player,
-    tvViewModel: { userDefinedFavorites: new ValueStream<number[]>(), toggleUserFavorite: vi.fn(async () => 'Added') },
     messagesViewModel: { sendChannelViewStat: async (s: ChannelViewStat) => void sent.push(s) },
     kavoApi: over.noApi ? undefined : { mediaToken: over.mediaToken ?? 'mt-1' },
     deviceDetails: new DeviceDetails(over.device ?? { identifier: 'uid-1', operationSystem: 'UNKNOWN' }),
-  } as unknown as AppDataState;
+  });
 }
 
 /** A hand-over fed by the play requests, whose owner builds a microtask after each change, as React would. */
