@@ -17,13 +17,26 @@ const small = 20;
 
 declare global {
   interface Window {
-    __open: { tapAt: number | null; frameAt: number | null; longTasks: { start: number; duration: number }[] };
+    __open: {
+      tapAt: number | null;
+      frameAt: number | null;
+      longTasks: { start: number; duration: number }[];
+      guideAt: number | null;
+    };
   }
 }
 
 /** In the page before the app starts: the tap on a card, the first frame of a video, the long tasks. */
 function instrument(): void {
-  window.__open = { tapAt: null, frameAt: null, longTasks: [] };
+  window.__open = { tapAt: null, frameAt: null, longTasks: [], guideAt: null };
+  // The view model logs when it has taken in a short guide.
+  for (const level of ['log', 'info', 'debug'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      if (String(args[0]).includes('Got Short EPG without description')) window.__open.guideAt = performance.now();
+      original(...args);
+    };
+  }
   document.addEventListener(
     'click',
     (e) => {
@@ -65,14 +78,14 @@ async function openOnce(browser: Browser, appUrl: string, server: TestServer): P
       `[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${server.channels[0].id}"]`,
     );
     await card.waitFor({ timeout: 120_000 });
-    // The list at rest: its first short guide in, and no long task for a second.
+    // The list at rest: its first short guide taken in, and no long task for a second since then.
     await page.waitForFunction(
       () => {
-        const last = window.__open.longTasks.at(-1);
-        return (
-          document.querySelector('[data-testid=programme-title]') !== null &&
-          (!last || performance.now() - (last.start + last.duration) > 1000)
-        );
+        const o = window.__open;
+        if (o.guideAt === null) return false;
+        const last = o.longTasks.at(-1);
+        const quietSince = Math.max(o.guideAt, last ? last.start + last.duration : 0);
+        return performance.now() - quietSince > 1000;
       },
       null,
       { timeout: 120_000, polling: 100 },
