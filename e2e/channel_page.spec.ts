@@ -260,12 +260,18 @@ test.describe('a group of thousands of channels', () => {
   });
 });
 
-for (const viewport of [
-  { width: 1920, height: 1080 },
-  { width: 1280, height: 720 },
+const TV_UA =
+  'Mozilla/5.0 (Linux; Android 12; BRAVIA 4K VH2 Build/STT1.220418.001) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/120.0.0.0 Safari/537.36';
+
+for (const { viewport, userAgent, name } of [
+  { viewport: { width: 1920, height: 1080 }, name: 'a 1920x1080 window' },
+  { viewport: { width: 1280, height: 720 }, name: 'a 1280x720 window' },
+  // A TV's page is zoomed to its logical width, viewport units with it.
+  { viewport: { width: 1920, height: 1080 }, userAgent: TV_UA, name: 'a 1080p TV' },
 ]) {
-  test.describe(`a ${viewport.width}x${viewport.height} window`, () => {
-    test.use({ viewport });
+  test.describe(name, () => {
+    test.use(userAgent ? { viewport, userAgent } : { viewport });
     test('the picture, its scrubber and the start of the now/next panel fit the window', async ({ page, server }) => {
       await openChannel(page, server);
       await expectPlaying(page);

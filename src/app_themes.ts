@@ -50,7 +50,7 @@ export class AppThemes {
         MuiCssBaseline: {
           styleOverrides: {
             // The window's height in the page's own pixels (the TV density sets it anew).
-            ':root': { '--app-vh': '1vh' },
+            ':root': { '--app-vh': '1dvh' },
             ':focus-visible': ringStyle,
           },
         },

@@ -378,7 +378,8 @@ function pictureMaxWidth(channel: Channel, gap: number): string {
   const aspect = typeof channel.media?.aspect === 'string' ? parseAspect(channel.media.aspect) : undefined;
   const ratio = aspect && aspect.width > 0 && aspect.height > 0 ? aspect.width / aspect.height : 16 / 9;
   const reserved = APP_BAR_HEIGHT + TAB_BAR_HEIGHT + STRIP_HEIGHT + 2 * gap + SCRUBBER_BELOW_PICTURE;
-  return `calc((100dvh - ${reserved + PANEL_START_HEIGHT}px) * ${+ratio.toFixed(4)})`;
+  // --app-vh is the window's height in the page's own (possibly zoomed) pixels.
+  return `calc((var(--app-vh, 1dvh) * 100 - ${reserved + PANEL_START_HEIGHT}px) * ${+ratio.toFixed(4)})`;
 }
 
 const _Scaffold = memo(function _Scaffold(props: {
@@ -391,6 +392,7 @@ const _Scaffold = memo(function _Scaffold(props: {
 }) {
   const { state, controller, userFavorites, channel, appData, layers } = props;
   const localTheme = useLocalTheme();
+  const s = useS();
   const player = appData.tvPlayerViewModel;
   // One function for every build, so that a tap rebuilds only the two tiles whose highlight changes.
   const play = useCallback((c: Channel) => void player.play(c), [player]);
@@ -402,13 +404,13 @@ const _Scaffold = memo(function _Scaffold(props: {
   // The player comes first in the document, so that its buttons come before the strip's tiles in the
   // tab order; `order` draws the strip above it.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(var(--app-vh, 1dvh) * 100)' }}>
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }} data-testid="channel-title">
             {typeof channel.title === 'string' ? channel.title : ''}
           </Typography>
-          {_buildFavoritesAction(state, userFavorites, channel)}
+          {_buildFavoritesAction(state, userFavorites, channel, s.favoriteButtonLabel)}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10, display: 'flex', flexDirection: 'column' }}>
@@ -427,7 +429,7 @@ const _Scaffold = memo(function _Scaffold(props: {
         <Box sx={{ order: 2, flex: 'none', height: gap }} />
       </Box>
       <Fab
-        aria-label="programme guide"
+        aria-label={s.programmeGuideButtonLabel}
         data-testid="open-channel-epg"
         onClick={openGuide}
         sx={{ position: 'fixed', right: 16, bottom: 16, color: 'primary.main', bgcolor: 'background.paper' }}
@@ -442,13 +444,14 @@ function _buildFavoritesAction(
   state: _ChannelPageState,
   userFavorites: number[] | undefined,
   channel: Channel | undefined,
+  label: string,
 ) {
   if (!channel) return <Box />;
   const on = channel.id != null && (userFavorites ?? []).includes(channel.id);
   return (
     <IconButton
       color="inherit"
-      aria-label="favourite"
+      aria-label={label}
       aria-pressed={on}
       data-testid="favorite-toggle"
       sx={{ p: 1 }}

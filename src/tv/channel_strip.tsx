@@ -215,6 +215,8 @@ const _ChannelListItem = memo(function _ChannelListItem(props: {
         height: STRIP_HEIGHT,
         boxSizing: 'border-box',
         cursor: 'pointer',
+        // A faded tile would fade its focus ring too: the focused tile is drawn whole.
+        '&:focus-visible': { opacity: '1 !important' },
       }}
     >
       <Box sx={{ position: 'relative', width: TILE_BOX_WIDTH, height: TILE_BOX_HEIGHT, overflow: 'hidden' }}>
