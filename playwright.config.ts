@@ -14,8 +14,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   timeout: 60_000,
-  // One retry absorbs a timing hiccup of a loaded machine; a real fault fails twice.
-  retries: 1,
+  // No retries: a test that passes only on a second try is a failing test.
+  retries: 0,
   workers: 4,
   fullyParallel: true,
   reporter: [['list'], ['./scripts/playwright_count_reporter.ts']],
