@@ -43,8 +43,14 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 1000,
       rolldownOptions: {
-        // Logger names come from class names: they must survive minification.
-        output: { keepNames: true },
+        // Logger and error names come from class names: they must survive minification. Function names are
+        // not read, and keeping them too (a name helper call per function) costs an eighth of the first load.
+        output: {
+          minify: {
+            compress: { keepNames: { function: false, class: true } },
+            mangle: { keepNames: { function: false, class: true } },
+          },
+        },
       },
     },
     test: {

@@ -1,13 +1,16 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import {
-  createBrowserRouter,
-  Outlet,
-  RouterProvider,
-  useLocation,
-  useNavigationType,
-  useRouteError,
-} from 'react-router';
-import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/material';
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { BrowserRouter, Outlet, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
+import { Box, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, ruRU } from '@mui/material/locale';
 import { AppConfig } from './app_config';
@@ -22,27 +25,59 @@ import { LocalTheme } from './local_theme';
 import { OrvelClientNavigatorObserver } from './orvel_client_navigator_observer';
 import { Logger } from './util/logger';
 import { Loggable } from './util/loggable';
+import { OnDemand, useOnDemand } from './util/on_demand';
 import { RouteUtils } from './util/route_utils';
 import { StreamSubscriptionsContainer } from './util/stream_subscriptions_container';
 import type { StreamSubscription } from './util/value_stream';
 
-function lazyPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
-  const Page = lazy(async () => ({ default: (await load())[name] as ComponentType }));
-  return (
-    <Suspense fallback={null}>
-      <Page />
-    </Suspense>
-  );
+/**
+ * A screen whose code loads on demand. `preload` starts the load early; a screen whose code is already
+ * there when its route first draws is drawn at once, without suspending (React holds back revealing a
+ * suspended screen for a while, which would leave the page idle).
+ */
+function lazyRoute<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
+  const code = new OnDemand<ComponentType>(async () => (await load())[name] as ComponentType);
+  const Lazy = lazy(async () => ({ default: await code.preload() }));
+  function Page() {
+    // Decided once per mount: switching from the lazy wrapper to the loaded screen would mount it again.
+    const [Ready] = useState(() => code.loaded);
+    if (Ready) return <Ready />;
+    return (
+      <Suspense fallback={null}>
+        <Lazy />
+      </Suspense>
+    );
+  }
+  return { Page, preload: () => code.preload() };
 }
 
-type Router = ReturnType<typeof createBrowserRouter>;
+const ServerAddressRoute = lazyRoute(() => import('./login/server_address_page'), 'ServerAddressPage');
+const ProviderSelectRoute = lazyRoute(() => import('./login/provider_select_page'), 'ProviderSelectPage');
+const LoginFormRoute = lazyRoute(() => import('./login/login_form_page'), 'LoginFormPage');
+const MyDevicesRoute = lazyRoute(() => import('./core/my_devices_page'), 'MyDevicesPage');
+const ChannelListRoute = lazyRoute(() => import('./tv/channel_list_page'), 'ChannelListPage');
+const ChannelRoute = lazyRoute(() => import('./tv/channel_page'), 'ChannelPage');
+
+/**
+ * Starts loading the channel list's code; called while start-up talks to the server, so a logged-in start
+ * draws the list as soon as its data is there. A failed load is only logged here: the route tries again.
+ */
+export function preloadStartScreen(): void {
+  ChannelListRoute.preload().catch((e: unknown) => Logger.get('OrvelClientApp').warning('Preload failed', e));
+}
+
+/** What the app state needs of the router: where it is, and a navigation that replaces the current entry. */
+export interface AppNavigator {
+  path(): string;
+  replace(route: string): void;
+}
 
 /** Owns navigation: follows content-allowed to the channel list or the right login screen. */
 export class _OrvelClientAppState extends Loggable {
   readonly subscriptions = new StreamSubscriptionsContainer();
   navigatorObserver: OrvelClientNavigatorObserver | undefined;
   private contentAllowedSubscription: StreamSubscription | undefined;
-  private router: Router | undefined;
+  private navigator: AppNavigator | undefined;
   private navigationSeq = 0;
   private lastAllowed: boolean | undefined;
 
@@ -50,8 +85,8 @@ export class _OrvelClientAppState extends Loggable {
     super();
   }
 
-  attach(router: Router): void {
-    this.router = router;
+  attach(navigator: AppNavigator): void {
+    this.navigator = navigator;
   }
 
   didChangeDependencies(appData: AppDataState): void {
@@ -62,7 +97,7 @@ export class _OrvelClientAppState extends Loggable {
     this.subscriptions.cancel();
     this.subscriptions.add(
       appData.appViewModel.noConnection.listen((value) => {
-        if (!this.router) return;
+        if (!this.navigator) return;
         if (value) void appData.noConnectionOverlay.show();
         else appData.noConnectionOverlay.hide();
       }),
@@ -77,7 +112,7 @@ export class _OrvelClientAppState extends Loggable {
   }
 
   private currentPath(): string {
-    return this.router?.state.location.pathname ?? '/';
+    return this.navigator?.path() ?? '/';
   }
 
   private async onContentAllowedChanged(allowed: boolean): Promise<void> {
@@ -102,7 +137,7 @@ export class _OrvelClientAppState extends Loggable {
 
   /** The browser keeps its history; replacing the current entry is the closest to clearing the stack. */
   clearAndPush(route: string): void {
-    void this.router?.navigate(route, { replace: true });
+    this.navigator?.replace(route);
   }
 
   dispose(): void {
@@ -139,10 +174,17 @@ function UnknownRoute() {
   return null;
 }
 
-/** Replaces the toolkit's error page: the error is printed and reported, the user can start again. */
-function RenderError() {
-  const error = useRouteError();
+// No other screen of a start draws the toolkit's text button: the error page loads it when it shows.
+const buttonCode = new OnDemand(async () => (await import('@mui/material/Button')).default);
+
+/**
+ * Replaces the toolkit's error page: the error is printed and reported, the user can start again. The text
+ * shows at once, the button once its code is there (never, when the page cannot load code any more).
+ */
+function RenderError(props: { error: unknown }) {
+  const { error } = props;
   const s = useS();
+  const Button = useOnDemand(buttonCode, true);
   useEffect(() => {
     console.error(error);
     crashReporter.recordError(error);
@@ -150,19 +192,58 @@ function RenderError() {
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <Typography>{s.unknownErrorWithCode('-')}</Typography>
-      <Button variant="contained" onClick={() => window.location.assign('/')}>
-        {s.okButtonLabel}
-      </Button>
+      {Button && (
+        <Button variant="contained" onClick={() => window.location.assign('/')}>
+          {s.okButtonLabel}
+        </Button>
+      )}
     </Box>
   );
 }
 
-function Shell(props: {
-  state: _OrvelClientAppState;
-  appData: AppDataState;
-  focus: ScreenFocus;
-  children?: ReactNode;
-}) {
+interface RouteErrorBoundaryState {
+  caught: { error: unknown } | null;
+  resetKey: string;
+}
+
+/** A screen that throws while drawing is replaced by the error page until the next navigation. */
+class RouteErrorBoundary extends Component<{ resetKey: string; children: ReactNode }, RouteErrorBoundaryState> {
+  override state: RouteErrorBoundaryState = { caught: null, resetKey: this.props.resetKey };
+
+  static getDerivedStateFromError(error: unknown): Partial<RouteErrorBoundaryState> {
+    return { caught: { error } };
+  }
+
+  static getDerivedStateFromProps(
+    props: { resetKey: string },
+    state: RouteErrorBoundaryState,
+  ): Partial<RouteErrorBoundaryState> | null {
+    return props.resetKey === state.resetKey ? null : { caught: null, resetKey: props.resetKey };
+  }
+
+  override render(): ReactNode {
+    return this.state.caught ? <RenderError error={this.state.caught.error} /> : this.props.children;
+  }
+}
+
+/** Hands the router's location and navigation to the app state, before any of its listeners can fire. */
+function NavigatorBinding(props: { state: _OrvelClientAppState }) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [current] = useState(() => ({ path: location.pathname }));
+  useLayoutEffect(() => {
+    current.path = location.pathname;
+  }, [current, location.pathname]);
+  useLayoutEffect(() => {
+    props.state.attach({
+      path: () => current.path,
+      replace: (route) => void navigate(route, { replace: true }),
+    });
+  }, [props.state, current, navigate]);
+  return null;
+}
+
+function Shell(props: { state: _OrvelClientAppState; appData: AppDataState; focus: ScreenFocus }) {
   return (
     <>
       <NavigationReporter state={props.state} appData={props.appData} />
@@ -173,26 +254,24 @@ function Shell(props: {
   );
 }
 
-function createRouter(state: _OrvelClientAppState, appData: AppDataState, focus: ScreenFocus): Router {
-  return createBrowserRouter([
-    {
-      element: <Shell state={state} appData={appData} focus={focus} />,
-      errorElement: <RenderError />,
-      children: [
-        { path: '/', element: <SplashPage mode={SplashMode.welcomePage} /> },
-        { path: '/login/server', element: lazyPage(() => import('./login/server_address_page'), 'ServerAddressPage') },
-        {
-          path: '/login/provider_list',
-          element: lazyPage(() => import('./login/provider_select_page'), 'ProviderSelectPage'),
-        },
-        { path: '/login/form', element: lazyPage(() => import('./login/login_form_page'), 'LoginFormPage') },
-        { path: '/my_devices', element: lazyPage(() => import('./core/my_devices_page'), 'MyDevicesPage') },
-        { path: '/tv', element: lazyPage(() => import('./tv/channel_list_page'), 'ChannelListPage') },
-        { path: '/tv/channel', element: lazyPage(() => import('./tv/channel_page'), 'ChannelPage') },
-        { path: '*', element: <UnknownRoute /> },
-      ],
-    },
-  ]);
+function AppRoutes(props: { state: _OrvelClientAppState; appData: AppDataState; focus: ScreenFocus }) {
+  const location = useLocation();
+  return (
+    <RouteErrorBoundary resetKey={location.key}>
+      <Routes>
+        <Route element={<Shell state={props.state} appData={props.appData} focus={props.focus} />}>
+          <Route path="/" element={<SplashPage mode={SplashMode.welcomePage} />} />
+          <Route path="/login/server" element={<ServerAddressRoute.Page />} />
+          <Route path="/login/provider_list" element={<ProviderSelectRoute.Page />} />
+          <Route path="/login/form" element={<LoginFormRoute.Page />} />
+          <Route path="/my_devices" element={<MyDevicesRoute.Page />} />
+          <Route path="/tv" element={<ChannelListRoute.Page />} />
+          <Route path="/tv/channel" element={<ChannelRoute.Page />} />
+          <Route path="*" element={<UnknownRoute />} />
+        </Route>
+      </Routes>
+    </RouteErrorBoundary>
+  );
 }
 
 const fallbackTheme = createTheme({ palette: { mode: 'dark' } });
@@ -203,11 +282,6 @@ export function OrvelClientApp() {
   const revision = useAppDataRevision();
   const [state] = useState(() => new _OrvelClientAppState(appData));
   const [focus] = useState(() => new ScreenFocus());
-  const [router] = useState(() => {
-    const r = createRouter(state, appData, focus);
-    state.attach(r);
-    return r;
-  });
   useEffect(() => {
     state.didChangeDependencies(appData);
   }, [state, appData, revision]);
@@ -220,7 +294,10 @@ export function OrvelClientApp() {
       <LocalizedTheme theme={appData.theme ?? fallbackTheme}>
         <CssBaseline />
         <LocalTheme>
-          <RouterProvider router={router} />
+          <BrowserRouter>
+            <NavigatorBinding state={state} />
+            <AppRoutes state={state} appData={appData} focus={focus} />
+          </BrowserRouter>
         </LocalTheme>
       </LocalizedTheme>
     </Localizations>

@@ -1,5 +1,5 @@
 import { createElement, type ReactElement } from 'react';
-import { OrvelClientApp } from './app';
+import { OrvelClientApp, preloadStartScreen } from './app';
 import { AppData, AppDataState } from './app_data';
 import { crashReporter } from './platform/analytics';
 import { packageInfoPlatform } from './platform/package_info';
@@ -31,6 +31,8 @@ export interface RootOptions {
 
 /** Gathers what every screen needs before the first one, then builds the root view. */
 export async function createRootWidget(options: RootOptions = {}): Promise<ReactElement> {
+  // The channel list's code loads while start-up reads its stores and asks the server who is logged in.
+  preloadStartScreen();
   const packageInfo = await packageInfoPlatform().fromPlatform();
   const deviceDetails = await DeviceDetails.get();
   // Before the first screen draws: a TV lays out at its toolkit's density.

@@ -15,13 +15,13 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useAppData, useAppDataRevision } from '../app_data';
-import { CommonDrawer } from '../core/common_drawer';
 import { useS, useViewContext } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { ShortEpgMap } from '../kavo_api/viewmodel/short_epg_viewmodel';
 import { LocalTheme, useLocalTheme, type Orientation } from '../local_theme';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/app_lifecycle';
 import { Logger } from '../util/logger';
+import { OnDemand, useOnDemand } from '../util/on_demand';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { useValueStream } from '../util/use_stream';
 import { LoadingProgress } from '../widget/loading_progress';
@@ -50,6 +50,9 @@ const EMPTY_FAVORITES: ReadonlySet<number> = new Set();
 
 // The tab bar draws from the tabs and the tab controller only: typing in search leaves it alone.
 const TabBar = memo(FavoritesTabBar);
+
+// The drawer's code (and the toolkit's modal parts) load when it is first opened.
+const drawerCode = new OnDemand(async () => (await import('../core/common_drawer')).CommonDrawer);
 
 const portraitQuery = '(orientation: portrait)';
 
@@ -94,6 +97,7 @@ export function ChannelListPage() {
   const [hintText] = useState(() => s.searchBarText);
   const searchText = useDeferredValue(search.text);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const CommonDrawer = useOnDemand(drawerCode, drawerOpen);
 
   const [epgMap, setEpgMap] = useState<ShortEpgMap | null | undefined>(undefined);
   const [userFavorites, setUserFavorites] = useState<number[] | undefined>(undefined);
@@ -254,7 +258,7 @@ export function ChannelListPage() {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-focus-start="">
         {buildBody()}
       </Box>
-      <CommonDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      {CommonDrawer && <CommonDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </Box>
   );
 }

@@ -24,12 +24,11 @@
  * gets its value back (third element `true` then).
  */
 import { useS } from '../generated/l10n';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { AppBar, IconButton, InputBase, Toolbar } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ClearIcon from '@mui/icons-material/Clear';
+import { IconButton } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
+import { OnDemand, useOnDemand } from '../util/on_demand';
 
 // Values per history entry and slot. History entries are few and their values small; they live as
 // long as the page.
@@ -65,6 +64,10 @@ export function useSearchController(slot = 'searchAppBar'): SearchController {
   return { text, setText };
 }
 
+// Search mode's bar (the text field and its buttons) loads when search mode is first entered; until it is
+// there the ordinary bar stays.
+const searchModeCode = new OnDemand(async () => (await import('./search_mode_bar')).SearchModeBar);
+
 // Marks the history entry that search mode added.
 const SEARCH_MODE_STATE = 'searchAppBarMode';
 
@@ -86,7 +89,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
   const s = useS();
   const state = location.state as Record<string, unknown> | null | undefined;
   const searching = state?.[SEARCH_MODE_STATE] === true;
-  const input = useRef<HTMLInputElement>(null);
+  const SearchModeBar = useOnDemand(searchModeCode, searching);
 
   const open = useCallback(() => {
     void navigate(
@@ -100,11 +103,7 @@ export function SearchAppBar(props: SearchAppBarProps) {
     void navigate(-1);
   }, [controller, navigate]);
 
-  useEffect(() => {
-    if (searching) input.current?.focus();
-  }, [searching]);
-
-  if (!searching) {
+  if (!searching || !SearchModeBar) {
     return (
       <>
         {buildDefaultAppBar(
@@ -116,36 +115,12 @@ export function SearchAppBar(props: SearchAppBarProps) {
     );
   }
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton color="inherit" edge="start" aria-label={s.backButtonLabel} onClick={close}>
-          <ArrowBackIcon />
-        </IconButton>
-        <InputBase
-          inputRef={input}
-          value={controller.text}
-          placeholder={hintText}
-          onChange={(e) => controller.setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && closeOnSubmit) {
-              e.preventDefault();
-              close();
-            }
-          }}
-          inputProps={{ 'aria-label': hintText, enterKeyHint: 'search' }}
-          sx={{ flex: 1, ml: 1, color: 'inherit' }}
-        />
-        {showClearButton && (
-          <IconButton
-            color="inherit"
-            aria-label={s.clearButtonLabel}
-            disabled={controller.text.length === 0}
-            onClick={() => controller.setText('')}
-          >
-            <ClearIcon />
-          </IconButton>
-        )}
-      </Toolbar>
-    </AppBar>
+    <SearchModeBar
+      controller={controller}
+      hintText={hintText}
+      closeOnSubmit={closeOnSubmit}
+      showClearButton={showClearButton}
+      onClose={close}
+    />
   );
 }

@@ -1,0 +1,38 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { OnDemand, useOnDemand } from './on_demand';
+
+describe('OnDemand', () => {
+  it('loads once however often it is asked, and tries again after a failure', async () => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('code');
+    const code = new OnDemand(load);
+    await expect(Promise.all([code.preload(), code.preload()])).rejects.toThrow('offline');
+    expect(code.loaded).toBeUndefined();
+    await expect(Promise.all([code.preload(), code.preload()])).resolves.toEqual(['code', 'code']);
+    expect(code.loaded).toBe('code');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useOnDemand', () => {
+  it('loads a component once wanted, draws it when there, and keeps it when no longer wanted', async () => {
+    const load = vi.fn(async () => (props: { text: string }) => <p>{props.text}</p>);
+    const code = new OnDemand(load);
+    function Host(props: { wanted: boolean }) {
+      const Loaded = useOnDemand(code, props.wanted);
+      return Loaded ? <Loaded text="drawn" /> : <p>waiting</p>;
+    }
+    const view = render(<Host wanted={false} />);
+    await act(async () => {});
+    expect(load).not.toHaveBeenCalled();
+    view.rerender(<Host wanted />);
+    expect(screen.getByText('waiting')).toBeTruthy();
+    expect(await screen.findByText('drawn')).toBeTruthy();
+    view.rerender(<Host wanted={false} />);
+    expect(screen.getByText('drawn')).toBeTruthy();
+    // A new user of code that is already there draws it at once.
+    render(<Host wanted />);
+    expect(screen.getAllByText('drawn')).toHaveLength(2);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
