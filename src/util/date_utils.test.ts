@@ -1,3 +1,4 @@
+import { format } from 'date-fns/format';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { $en, $ru, locale, type ViewContext } from '../generated/l10n';
 import { DateFormatType, DateUtils } from './date_utils';
@@ -196,6 +197,27 @@ describe('formatting', () => {
     expect(DateUtils.formatTimeWithSeconds(may1, en)).toBe('20:05:09');
     // Parsed with a zone designator: shown as the local clock (Berlin, UTC+2 in May).
     expect(DateUtils.formatTime(new Date('2024-05-01T18:30:00Z'), en)).toBe('20:30');
+  });
+
+  // A view context whose hour-and-minute pattern is the given one.
+  const withPattern = (s: $en | $ru, lang: string, pattern: string): ViewContext => {
+    Object.defineProperty(s, 'formatHourMinute', { get: () => pattern });
+    return { s, locale: locale(lang, '') };
+  };
+
+  it.each(['H:m:s', 'HH:mm:ss', 'd.M.y', 'dd.MM.yyyy', 'yy-MM-dd', 'yyy / M'])(
+    'numeric pattern %j reads as date-fns does',
+    (pattern) => {
+      for (const t of [local(2005, 3, 7, 4, 5, 6), local(2024, 12, 31, 23, 59, 59)])
+        expect(DateUtils.formatTime(t, withPattern(new $en(), 'en', pattern))).toBe(format(t, pattern));
+    },
+  );
+
+  it('a pattern with day names gets them in the language once date-fns has loaded', async () => {
+    // 1 May 2024 was a Wednesday.
+    await Promise.all([DateUtils.loadLocale('ru'), DateUtils.loadLocale('en')]);
+    expect(DateUtils.formatTime(may1, withPattern(new $ru(), 'ru', 'EEEE HH:mm'))).toBe('среда 20:05');
+    expect(DateUtils.formatTime(may1, withPattern(new $en(), 'en', "EEEE 'at' HH:mm"))).toBe('Wednesday at 20:05');
   });
 
   it('gives an empty text for an invalid date', () => {

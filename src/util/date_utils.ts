@@ -1,12 +1,12 @@
+import type { Locale } from 'date-fns';
 import { addDays } from 'date-fns/addDays';
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { eachDayOfInterval } from 'date-fns/eachDayOfInterval';
-import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
-import { enUS } from 'date-fns/locale/en-US';
-import { ru } from 'date-fns/locale/ru';
 import { startOfDay } from 'date-fns/startOfDay';
 import { S, type ViewContext } from '../generated/l10n';
+import { Logger } from './logger';
+import { OnDemand } from './on_demand';
 
 export enum DateFormatType {
   MonthDigitDay = 'DateFormatType.MonthDigitDay',
@@ -31,14 +31,82 @@ function datePattern(s: S, type: DateFormatType): string {
   }
 }
 
+// Fields of numbers only: hours, minutes, seconds, day of the month, month and year. A pattern made of
+// these and separators is formatted here; any other goes to date-fns, loaded with the language's names the
+// first time such a pattern is used (the screens' own patterns are numeric, or skeletons for Intl).
+const NUMERIC_FIELDS = new Set(['H', 'HH', 'm', 'mm', 's', 'ss', 'd', 'dd', 'M', 'MM']);
+
+function numericFields(pattern: string): string[] | null {
+  const parts = pattern.match(/([A-Za-z])\1*|[^A-Za-z]+/g) ?? [];
+  for (const p of parts) {
+    if (p.includes("'")) return null;
+    if (/^[A-Za-z]/.test(p) && !NUMERIC_FIELDS.has(p) && !/^y+$/.test(p)) return null;
+  }
+  return parts;
+}
+
+function formatNumeric(t: Date, parts: string[]): string {
+  const field = (p: string): string => {
+    const pad = (n: number) => String(n).padStart(p.length, '0');
+    switch (p[0]) {
+      case 'H':
+        return pad(t.getHours());
+      case 'm':
+        return pad(t.getMinutes());
+      case 's':
+        return pad(t.getSeconds());
+      case 'd':
+        return pad(t.getDate());
+      case 'M':
+        return pad(t.getMonth() + 1);
+      case 'y':
+        return p.length === 2 ? pad(t.getFullYear() % 100) : pad(t.getFullYear());
+      default:
+        return p;
+    }
+  };
+  return parts.map(field).join('');
+}
+
+type DateFns = { format: (t: Date, pattern: string, options: { locale: Locale }) => string; locale: Locale };
+const dateFns = new Map<string, OnDemand<DateFns>>();
+
+function dateFnsFor(lang: string): OnDemand<DateFns> {
+  const key = lang === 'ru' ? 'ru' : 'en';
+  let code = dateFns.get(key);
+  if (!code) {
+    code = new OnDemand(async () => {
+      const [{ format }, locale] = await Promise.all([
+        import('date-fns/format'),
+        key === 'ru'
+          ? import('date-fns/locale/ru').then((m) => m.ru)
+          : import('date-fns/locale/en-US').then((m) => m.enUS),
+      ]);
+      return { format, locale };
+    });
+    dateFns.set(key, code);
+  }
+  return code;
+}
+
 /** A formatter for a pattern in the context's language, in local time. */
 function formatter(pattern: string, context: ViewContext): (t: Date) => string {
   const lang = context.locale.languageCode;
   const skeleton = SKELETONS[pattern];
-  const dfLocale = lang === 'ru' ? ru : enUS;
   const f = skeleton ? new Intl.DateTimeFormat(lang, skeleton) : undefined;
+  const numeric = f ? null : numericFields(pattern);
+  const code = f || numeric ? undefined : dateFnsFor(lang);
+  if (code && !code.loaded) void DateUtils.loadLocale(lang);
+  // Until date-fns is there, a pattern it formats shows the language's own medium date and short time.
+  const interim = code ? new Intl.DateTimeFormat(lang, { dateStyle: 'medium', timeStyle: 'short' }) : undefined;
+  const format = (t: Date): string => {
+    if (f) return f.format(t);
+    if (numeric) return formatNumeric(t, numeric);
+    const loaded = code!.loaded;
+    return loaded ? loaded.format(t, pattern, { locale: loaded.locale }) : interim!.format(t);
+  };
   // An invalid date (bad input) gives an empty text rather than a thrown error in the middle of a render.
-  return (t) => (Number.isNaN(t.getTime()) ? '' : f ? f.format(t) : format(t, pattern, { locale: dfLocale }));
+  return (t) => (Number.isNaN(t.getTime()) ? '' : format(t));
 }
 
 /**
@@ -48,6 +116,16 @@ function formatter(pattern: string, context: ViewContext): (t: Date) => string {
  */
 export class DateUtils {
   private constructor() {}
+
+  /** Loads what patterns beyond numbers need (date-fns and the language's names); resolves when it is there. */
+  static loadLocale(languageCode: string): Promise<void> {
+    return dateFnsFor(languageCode)
+      .preload()
+      .then(
+        () => undefined,
+        (e: unknown) => Logger.get('DateUtils').warning('Date names did not load', e),
+      );
+  }
 
   static truncateToDayStartMidnight(t: Date): Date {
     return startOfDay(t);
