@@ -1,16 +1,28 @@
-// Size of the first load and of the whole build (gzip), and the time from navigation to the channel
-// list route against a test server with 5,000 channels (median of several runs).
-//   node_modules/.bin/vite build && node_modules/.bin/tsx bench/app_start.ts [runs]
+// A logged-in start with 5,000 channels: the JavaScript it loads up to the filled grid (gzip, per file, next
+// to the entry's static imports and the whole build), and the time from navigation to the filled grid (the
+// first page's cards in the DOM with their names). The reference, in the same browser and run: a blank page
+// on the same origin that fetches the same channel list, parses it and draws as many named cards.
+//   node_modules/.bin/vite build && node_modules/.bin/tsx bench/app_start.ts [runs] [channels]
+// Goals: first load at most 200 KiB gzip, start to filled grid at most 600 ms.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config';
 import { startTestServer } from '../testserver/index';
 
 const dist = 'dist';
 const gz = (file: string) => gzipSync(readFileSync(file)).length;
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
 
 function allFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => {
@@ -19,10 +31,10 @@ function allFiles(dir: string): string[] {
   });
 }
 
-/** The entry script and every chunk it imports statically: what the first screen loads. */
-function firstLoad(): string[] {
+/** The entry script and every chunk it imports statically: what any start loads before it runs. */
+function entryClosure(): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => join(dist, m[1]));
+  const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => join(dist, m[1]!));
   const seen = new Set<string>();
   const visit = (file: string) => {
     if (seen.has(file)) return;
@@ -30,70 +42,158 @@ function firstLoad(): string[] {
     if (!file.endsWith('.js')) return;
     const code = readFileSync(file, 'utf8');
     for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+)["']/g))
-      visit(join(dist, 'assets', m[1]));
+      visit(join(dist, 'assets', m[1]!));
   };
   refs.forEach(visit);
   return [...seen];
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+// In the page before anything runs: the moment the first page of the grid holds `want` cards with names.
+function watchFilledGrid(want: number) {
+  const w = window as unknown as { __filledAt?: number };
+  const filled = () =>
+    document.querySelectorAll('[data-testid=channel-page][data-group-id="0"] [data-testid=channel-card][aria-label]')
+      .length >= want;
+  const observer = new MutationObserver(() => {
+    if (w.__filledAt === undefined && filled()) {
+      w.__filledAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.body, { childList: true, subtree: true }),
+  );
+}
+
+/** Fetches the channel list, parses it and draws `count` cards with logo and name, as plain elements. */
+function referencePage(listUrl: string, count: number): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>reference</title></head><body>
+<div id="grid" style="display:grid;grid-template-columns:repeat(5,1fr);gap:8px"></div>
+<script type="module">
+const reply = await (await fetch(${JSON.stringify(listUrl)})).json();
+const grid = document.getElementById('grid');
+for (const c of reply.response.channels.slice(0, ${count})) {
+  const card = document.createElement('div');
+  card.setAttribute('role', 'button');
+  card.dataset.reference = 'card';
+  card.setAttribute('aria-label', c.title);
+  const logo = document.createElement('img');
+  logo.src = c.logo_image.url;
+  logo.style.width = '100%';
+  const name = document.createElement('div');
+  name.textContent = c.title;
+  card.append(logo, name);
+  grid.append(card);
+}
+await new Promise((r) => requestAnimationFrame(r));
+window.__filledAt = performance.now();
+</script></body></html>`;
+}
+
+async function filledAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __filledAt?: number }).__filledAt !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return page.evaluate(() => (window as unknown as { __filledAt: number }).__filledAt);
+}
 
 async function main() {
-  const runs = Number(process.argv[2] ?? 5);
-  const first = firstLoad();
-  const whole = allFiles(dist).filter((f) => /\.(js|css|html)$/.test(f));
-  console.log(
-    `entry with its static imports (gzip): ${kb(first.reduce((a, f) => a + gz(f), 0))} in ${first.length} files`,
-  );
-  console.log(`whole build (gzip): ${kb(whole.reduce((a, f) => a + gz(f), 0))} in ${whole.length} files`);
-  const loaded = new Set<string>();
-
-  const server = await startTestServer({ auth: 'free', channels: 5000 });
+  const runs = Math.max(3, Number(process.argv[2] ?? 5));
+  const channels = Number(process.argv[3] ?? 5000);
+  const loadBefore = loadavg();
+  const server = await startTestServer({ auth: 'free', channels });
   const port = 5300 + Math.floor(Math.random() * 500);
   const preview = spawn(
     'node_modules/.bin/vite',
     ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    {
-      stdio: 'ignore',
-    },
+    { stdio: 'ignore' },
   );
   await new Promise((r) => setTimeout(r, 1500));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: chromiumArgs,
   });
-  const times: number[] = [];
+  const origin = `http://127.0.0.1:${port}`;
+  // The reference is served from loopback like the app (a page the browser gets from elsewhere may not
+  // fetch from loopback).
+  let referenceBody = '';
+  const referenceServer = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(referenceBody);
+  });
+  await new Promise<void>((r) => referenceServer.listen(0, '127.0.0.1', r));
+  const referenceUrl = `http://127.0.0.1:${(referenceServer.address() as AddressInfo).port}/`;
+  const app: number[] = [];
+  const reference: number[] = [];
+  let cards = 0;
+  let firstLoad: string[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext();
+      // The app first (it tells how many cards a filled first screen has), then the reference.
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
-      if (i === 0)
-        page.on('request', (r) => {
-          const m = /\/(assets\/[^?]+\.(?:js|css))/.exec(r.url());
-          if (m) loaded.add(join(dist, m[1]));
-        });
+      await page.addInitScript({ content: 'window.__name = (f) => f;' });
+      await page.addInitScript(watchFilledGrid, 10);
       await page.addInitScript((url) => {
         (window as unknown as { __ORVEL_CONFIG__: unknown }).__ORVEL_CONFIG__ = { defaultApiUrl: url };
       }, server.baseUrl);
-      const t0 = Date.now();
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForURL(/\/tv$/, { timeout: 60_000 });
-      times.push(Date.now() - t0);
+      await page.goto(`${origin}/`);
+      app.push(await filledAt(page));
+      const seen = await page.evaluate(() => {
+        const at = (window as unknown as { __filledAt: number }).__filledAt;
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= at && /\/assets\/[^?]+\.(?:js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname.slice(1));
+        const shown = document.querySelectorAll(
+          '[data-testid=channel-page][data-group-id="0"] [data-testid=channel-card][aria-label]',
+        ).length;
+        return { scripts, shown };
+      });
+      if (i === 0) firstLoad = seen.scripts.map((f) => join(dist, f));
+      cards = Math.max(cards, seen.shown);
       await context.close();
+
+      const refContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const ref = await refContext.newPage();
+      referenceBody = referencePage(`${server.baseUrl}json/channels.json?`, Math.max(cards, 10));
+      await ref.goto(referenceUrl);
+      reference.push(await filledAt(ref));
+      await refContext.close();
     }
   } finally {
     await browser.close();
+    referenceServer.close();
     preview.kill();
     await server.close();
   }
-  const files = [...loaded];
+
+  const entry = entryClosure();
+  const whole = allFiles(dist).filter((f) => /\.(js|css)$/.test(f));
+  const sum = (files: string[]) => files.reduce((a, f) => a + gz(f), 0);
   console.log(
-    `loaded up to the channel list (gzip): ${kb(files.reduce((a, f) => a + gz(f), 0))} in ${files.length} files; player code: ${files.some((f) => /hls|tv_player|video_player/.test(f)) ? 'yes' : 'no'}`,
+    `load average before: ${loadBefore.map((x) => x.toFixed(2)).join(' ')}, after: ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')}`,
   );
-  times.sort((a, b) => a - b);
+  console.log(`JavaScript and CSS loaded up to the filled grid (gzip), per file:`);
+  for (const f of [...firstLoad].sort((a, b) => gz(b) - gz(a)))
+    console.log(`  ${kib(gz(f)).padStart(10)}  ${basename(f)}`);
   console.log(
-    `navigation to /tv with 5,000 channels: median ${times[Math.floor(times.length / 2)]} ms (runs: ${times.join(', ')})`,
+    `first load: ${kib(sum(firstLoad))} in ${firstLoad.length} files (goal at most 200 KiB); player code: ${firstLoad.some((f) => /hls|tv_player|video_player|channel_page/.test(f)) ? 'yes' : 'no'}`,
   );
+  console.log(`entry with its static imports: ${kib(sum(entry))} in ${entry.length} files`);
+  console.log(`whole build: ${kib(sum(whole))} in ${whole.length} files`);
+  const ma = median(app);
+  const mr = median(reference);
+  console.log(
+    `start to filled grid (${channels.toLocaleString('en')} channels, ${cards} cards): app ${app.map((x) => x.toFixed(0)).join(' ')} ms, median ${ma.toFixed(0)} ms (goal at most 600 ms)`,
+  );
+  console.log(
+    `reference page (fetch, parse, draw):  ${reference.map((x) => x.toFixed(0)).join(' ')} ms, median ${mr.toFixed(0)} ms`,
+  );
+  console.log(`start ratio (app / reference): ${(ma / mr).toFixed(2)}`);
 }
 
 void main();

@@ -1,17 +1,19 @@
-// Zap time through the real screens: from a tap (a channel card of the list, then channel-strip tiles
-// of the channel screen) to the first presented frame of the new player (requestVideoFrameCallback),
-// printed next to bare hls.js on the same test server in the same browser.
-// Run by hand: node_modules/.bin/vite build && node_modules/.bin/tsx bench/zap_screens.ts [runs]
+// Zap time through the real screens: from a tap on a channel-strip tile of the channel screen to the first
+// presented frame of the new player (requestVideoFrameCallback). The reference is measured the same way in
+// the same browser: a bare page of tiles for the same live streams, where a tap stops the playing stream and
+// plays the tapped one with plain hls.js in a new element. The two take turns, each its own browser context
+// (so neither gets the other's cached segments), and each zap goes to a stream not played before on its page.
+// Run by hand: node_modules/.bin/vite build && node_modules/.bin/tsx bench/zap_screens.ts [zaps]
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config';
-import { buildPlayerPage, openPlayerPage, servePlayerPage } from '../e2e/pages/player_page_build';
+import { buildHarness, harnessHtml, serveHarness } from '../e2e/harness_build';
 import { startTestServer } from '../testserver/index';
-import { firstFrame, median } from './first_frame';
+import { median } from './first_frame';
 
 const runs = Number(process.argv[2] ?? 9);
 
@@ -62,42 +64,18 @@ async function zap(page: Page, tap: () => Promise<void>): Promise<number> {
   }
 }
 
-async function bareFigures(serverChannels: { url?: unknown }[]): Promise<number[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'zap-bare-'));
-  await buildPlayerPage(dir);
-  const served = await servePlayerPage(dir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: chromiumArgs,
-  });
-  const headers = { 'device-uid': 'bench-device' };
-  const out: number[] = [];
-  try {
-    const page = await browser.newPage();
-    await openPlayerPage(page, served.url);
-    const one = (url: string) =>
-      firstFrame(page, () =>
-        page.evaluate(([u, h]) => window.playerPage.bare(u, h), [url, headers] as [string, Record<string, string>]),
-      );
-    await one(String(serverChannels.at(-1)!.url)); // warm-up
-    for (let i = 0; i < runs; i++) out.push(await one(String(serverChannels[runs + 2 + i].url)));
-  } finally {
-    await browser.close();
-    await served.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return out;
-}
-
-const server = await startTestServer({ auth: 'free', channels: 2 * runs + 4 });
+const loadBefore = loadavg();
+const server = await startTestServer({ auth: 'free', channels: runs + 2 });
 const port = 5800 + Math.floor(Math.random() * 500);
 const preview = spawn(
   'node_modules/.bin/vite',
   ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-  {
-    stdio: 'ignore',
-  },
+  { stdio: 'ignore' },
 );
+const dir = mkdtempSync(join(tmpdir(), 'zap-bare-'));
+const bareHarness = { entry: 'bench/pages/bare_zap_page.ts', name: 'bare_zap_page' };
+await buildHarness(dir, bareHarness);
+const served = await serveHarness(dir, harnessHtml(bareHarness.name));
 try {
   await new Promise((r) => setTimeout(r, 1500));
   const browser = await chromium.launch({
@@ -105,47 +83,85 @@ try {
     args: chromiumArgs,
   });
   const screens: number[] = [];
+  const bare: number[] = [];
   let fromList = 0;
+  let bareFirst = 0;
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await page.addInitScript((url) => {
+    const channels = server.channels;
+    const appContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const app = await appContext.newPage();
+    await app.addInitScript((url) => {
       (window as unknown as { __ORVEL_CONFIG__: unknown }).__ORVEL_CONFIG__ = { defaultApiUrl: url };
     }, server.baseUrl);
+    await app.addInitScript(instrument);
+    await app.goto(`http://127.0.0.1:${port}/`);
+    await app.waitForURL(/\/tv$/, { timeout: 60_000 });
+
+    const bareContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await bareContext.newPage();
     await page.addInitScript(instrument);
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForURL(/\/tv$/, { timeout: 60_000 });
-    const channels = server.channels;
-    // The first tap, on the list (also the warm-up of a fresh browser): shown, not counted.
-    fromList = await zap(page, () =>
-      page
+    await page.goto(served.url);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await page.evaluate(([list, headers]) => window.bareZap.setChannels(list, headers), [
+      channels.map((c) => ({ id: Number(c.id), title: String(c.title), url: String(c.url) })),
+      { 'device-uid': 'bench-device' },
+    ] as [{ id: number; title: string; url: string }[], Record<string, string>]);
+    const tile = (p: Page, selector: string, id: unknown) =>
+      p.locator(`${selector}[data-testid="strip-tile"][data-channel-id="${String(id)}"]`);
+
+    // The first tap of each (the app's on the list, which opens the channel screen) warms up: shown, not counted.
+    await app.bringToFront();
+    fromList = await zap(app, () =>
+      app
         .locator(
           `[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${channels[0].id}"]`,
         )
         .click(),
     );
+    await page.bringToFront();
+    bareFirst = await zap(page, () => tile(page, '', channels[0].id).click());
     for (let i = 1; i <= runs; i++) {
-      // A channel not played before each time, so no segment comes from the cache.
-      const tile = page.locator(
-        `[data-testid="strip-page"][data-group-id="0"] [data-testid="strip-tile"][data-channel-id="${channels[i].id}"]`,
-      );
-      screens.push(await zap(page, () => tile.click()));
-      await page.waitForTimeout(300);
+      const appZap = async () => {
+        await app.bringToFront();
+        screens.push(
+          await zap(app, () => tile(app, '[data-testid="strip-page"][data-group-id="0"] ', channels[i].id).click()),
+        );
+        await app.waitForTimeout(300);
+      };
+      const bareZap = async () => {
+        await page.bringToFront();
+        bare.push(await zap(page, () => tile(page, '', channels[i].id).click()));
+        await page.waitForTimeout(300);
+      };
+      // Turns alternate, so neither always goes first after a pause.
+      if (i % 2) {
+        await appZap();
+        await bareZap();
+      } else {
+        await bareZap();
+        await appZap();
+      }
     }
   } finally {
     await browser.close();
   }
-  const bare = await bareFigures(server.channels);
   const ms = median(screens);
   const mb = median(bare);
-  console.log(`first tap from the channel list (fresh browser): ${fromList.toFixed(0)} ms`);
+  const load = (l: number[]) => l.map((x) => x.toFixed(2)).join(' ');
+  console.log(`load average before: ${load(loadBefore)}, after: ${load(loadavg())}`);
   console.log(
-    `through the screens (strip tap): ${screens.map((x) => x.toFixed(0)).join(' ')} ms, median ${ms.toFixed(1)} ms`,
+    `first taps (warm-up, not counted): app from the channel list ${fromList.toFixed(0)} ms, bare page ${bareFirst.toFixed(0)} ms`,
   );
   console.log(
-    `bare hls.js:                     ${bare.map((x) => x.toFixed(0)).join(' ')} ms, median ${mb.toFixed(1)} ms`,
+    `app, strip tile tap to first frame: ${screens.map((x) => x.toFixed(0)).join(' ')} ms, median ${ms.toFixed(1)} ms`,
   );
-  console.log(`zap ratio (screens / bare): ${(ms / mb).toFixed(2)}`);
+  console.log(
+    `bare hls.js, tile tap to first frame: ${bare.map((x) => x.toFixed(0)).join(' ')} ms, median ${mb.toFixed(1)} ms`,
+  );
+  console.log(`zap ratio (app / bare): ${(ms / mb).toFixed(2)} (goal at most 1.0)`);
 } finally {
   preview.kill();
+  await served.close();
   await server.close();
+  rmSync(dir, { recursive: true, force: true });
 }
