@@ -57,7 +57,9 @@ operatorTest(
     await expect(page).toHaveURL(/\/tv$/);
     await expect.poll(() => server.requestsTo('/json/channels.json').length).toBeGreaterThan(first + 1);
     expect(api.filter((u) => !u.startsWith(operatorApi))).toEqual([]);
-    expect(await page.evaluate(() => document.title)).toBe('ЖЛ ТВ');
+    // The operator's title, naming the screen once it is drawn.
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page).toHaveTitle('ЖЛ ТВ – TV');
     // Requests still on their way when the test server closes are no fault of the app.
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   },
