@@ -42,6 +42,8 @@ export default defineConfig(({ mode }) => {
       outDir: build.outDir,
       target: 'es2022',
       chunkSizeWarningLimit: 1000,
+      // Every browser the build targets preloads modules itself.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         // Logger and error names come from class names: they must survive minification. Function names are
         // not read, and keeping them too (a name helper call per function) costs an eighth of the first load.
