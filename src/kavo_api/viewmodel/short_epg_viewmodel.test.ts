@@ -88,6 +88,9 @@ const shortEpgRequests = () => server.requestsTo(/^\/kavoapi\/json\/short_epg\//
 
 /** Free access, the core and TV view models, the short guide with one listener, authorised. */
 async function start(options: TestServerOptions = {}, prepare?: (s: TestServer) => void): Promise<StreamSubscription> {
+  // The server's guide follows the clock, and a programme that ends within the advance reloads at once: a real
+  // clock would now and then add a request. A clock held on a whole minute keeps every end out of the advance.
+  if (!vi.isFakeTimers() && !vi.isMockFunction(Date.now)) vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   server = await startTestServer({ auth: 'free', channels: 6, ...options });
   prepare?.(server);
   api = await createTestKavoApi(server.baseUrl);
