@@ -232,6 +232,50 @@ test.describe('channel list', () => {
     await expect(cardsOf(page0(page)).first()).toBeVisible();
   });
 
+  test.describe('with a long group', () => {
+    test.use({ serverOptions: { auth: 'free', channels: 60, emptyGroups: false } });
+
+    test("back from a channel tapped far down a group's page shows that page with the card in view", async ({
+      page,
+      server,
+    }) => {
+      server.setGroups([{ id: 5, title: 'Group five', items: Array.from({ length: 60 }, (_, i) => i + 1) }]);
+      await openList(page, server);
+      await page.getByRole('tab', { name: 'Group five' }).click();
+      const five = page.locator('[data-testid=channel-page][data-group-id="5"]');
+      await expect(cardsOf(five).first()).toBeInViewport();
+      await pagerSettled(page);
+      // Scrolled by the wheel to the end, where a grid built anew at its top has no card.
+      const box = (await five.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const card = five.locator('[data-testid=channel-card][data-channel-id="58"]');
+      await expect(async () => {
+        await page.mouse.wheel(0, 2000);
+        await expect(card).toBeInViewport({ ratio: 1 });
+      }).toPass();
+      const title = (await card.getAttribute('aria-label'))!;
+      await card.click();
+      await expect(page).toHaveURL(/\/tv\/channel$/);
+      await expect(page.getByTestId('channel-title')).toHaveText(title);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const v = document.querySelector<HTMLVideoElement>('[data-testid="tv-player"] video');
+              return !!v && !v.paused && v.readyState >= 2 && v.getVideoPlaybackQuality().totalVideoFrames >= 5;
+            }),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      await expect(page.getByTestId('channel-grid')).toHaveCount(0);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/tv$/);
+      await expect(page.getByRole('tab', { selected: true })).toHaveText('Group five');
+      await expect(card).toBeInViewport({ ratio: 1 });
+      await expect(card).toBeFocused();
+    });
+  });
+
   for (const via of ['mouse', 'touch'] as const) {
     test.describe(`by ${via}`, () => {
       test.use({ hasTouch: via === 'touch' });

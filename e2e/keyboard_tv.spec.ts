@@ -81,6 +81,20 @@ async function expectRingAroundLogo(page: Page, card: Locator) {
   expect(Math.min(r, g, b)).toBeLessThan(230);
 }
 
+/** Waits until the channel screen's picture plays: the screen is fully drawn, the list long gone. */
+async function expectPlaying(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const v = document.querySelector<HTMLVideoElement>('[data-testid="tv-player"] video');
+          return !!v && !v.paused && v.readyState >= 2 && v.getVideoPlaybackQuality().totalVideoFrames >= 5;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
 async function loginByKeyboard(page: Page) {
   await expectFocus(page, { testid: 'login' });
   await page.keyboard.type('user');
@@ -190,10 +204,15 @@ test.describe('on a 1080p TV, from the keyboard alone', () => {
       ).toBeGreaterThan(0);
       await page.keyboard.press('Enter');
       await expect(page).toHaveURL(/\/tv\/channel$/);
+      await expectPlaying(page);
+      await expect(page.getByTestId('channel-grid')).toHaveCount(0);
       await page.keyboard.press('Escape');
       await expect(page).toHaveURL(/\/tv$/);
       await expectFocus(page, { testid: 'channel-card', channelId: watched.channelId });
       await expect(page.locator('.cl-card:focus')).toBeInViewport({ ratio: 1 });
+      // On the page it was left on, whose tab is the one selected.
+      await expect(grid.locator('.cl-card:focus')).toHaveCount(1);
+      await expect(page.getByRole('tab', { selected: true })).toHaveText('All channels');
     });
   });
 

@@ -221,13 +221,40 @@ export function installKeyNavigation(options: KeyNavigationOptions = { back: his
 
 const DESCRIBING_ATTRIBUTES = ['id', 'data-testid', 'data-channel-id', 'data-favorite-id', 'aria-label', 'name'];
 
+/** A control as remembered: the attributes that name it and the selector that finds it again. */
+export interface ControlDescription {
+  readonly selector: string;
+  readonly attributes: Readonly<Record<string, string>>;
+}
+
 /** A selector that finds the same control again after its screen was built anew, or null. */
 export function describeControl(el: Element): string | null {
+  return controlDescription(el)?.selector ?? null;
+}
+
+function controlDescription(el: Element): ControlDescription | null {
+  const attributes: Record<string, string> = {};
   const parts = DESCRIBING_ATTRIBUTES.flatMap((name) => {
     const v = el.getAttribute(name);
-    return v === null || v === '' ? [] : [`[${name}="${CSS.escape(v)}"]`];
+    if (v === null || v === '') return [];
+    attributes[name] = v;
+    return [`[${name}="${CSS.escape(v)}"]`];
   });
-  return parts.length === 0 ? null : el.tagName.toLowerCase() + parts.join('');
+  return parts.length === 0 ? null : { selector: el.tagName.toLowerCase() + parts.join(''), attributes };
+}
+
+/**
+ * Builds a remembered control that is not in the page (a virtualised list's row out of view), typically by
+ * scrolling to it; true when it is on its way, false when the control is not this revealer's.
+ */
+export type ControlRevealer = (control: ControlDescription) => boolean;
+
+const revealers = new Set<ControlRevealer>();
+
+/** Offers a revealer to the focus coming back to a screen; the returned function withdraws it. */
+export function addControlRevealer(revealer: ControlRevealer): () => void {
+  revealers.add(revealer);
+  return () => revealers.delete(revealer);
 }
 
 /** The first control of the innermost focus-start mark in view, else of the page. */
@@ -264,7 +291,7 @@ const START_SETTLE_MS = 150;
  * screen's start control once it exists. A focus the user (or a layer) placed meanwhile is kept.
  */
 export class ScreenFocus {
-  private readonly remembered = new Map<string, string>();
+  private readonly remembered = new Map<string, ControlDescription>();
   private cancelWait: (() => void) | undefined;
 
   constructor(private readonly entryKey: () => string | undefined = currentEntryKey) {}
@@ -272,7 +299,7 @@ export class ScreenFocus {
   install(): () => void {
     const onFocusIn = (e: FocusEvent) => {
       const key = this.entryKey();
-      const described = e.target instanceof Element ? describeControl(e.target) : null;
+      const described = e.target instanceof Element ? controlDescription(e.target) : null;
       if (key !== undefined && described !== null) this.remembered.set(key, described);
     };
     document.addEventListener('focusin', onFocusIn);
@@ -290,15 +317,20 @@ export class ScreenFocus {
     let frame = 0;
     let candidate: HTMLElement | undefined;
     let candidateSince = 0;
+    // Each revealer is asked until it takes the control on (a list drawn later is asked when it is there).
+    const revealing = new Set<ControlRevealer>();
     const step = () => {
       if (focusIsPlaced() && document.activeElement?.isConnected) return;
       const elapsed = performance.now() - started;
       if (wanted !== undefined && elapsed < RESTORE_WAIT_MS) {
-        const again = [...document.querySelectorAll<HTMLElement>(wanted)].find((el) => isTabbable(el) && isShown(el));
+        const again = [...document.querySelectorAll<HTMLElement>(wanted.selector)].find(
+          (el) => isTabbable(el) && isShown(el),
+        );
         if (again) {
           again.focus();
           return;
         }
+        for (const reveal of revealers) if (!revealing.has(reveal) && reveal(wanted)) revealing.add(reveal);
       } else {
         // Undefined while the screen is still loading: its marked part holds no control yet. A start
         // is taken once it has stayed for a moment: a list drawn a frame after its tabs has its say.

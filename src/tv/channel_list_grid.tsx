@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import type { CSSObject, Theme } from '@mui/material/styles';
 import type { ViewContext } from '../generated/l10n';
+import { addControlRevealer } from '../platform/key_navigation';
 import type { Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
 import type { CoreViewModel } from '../kavo_api/viewmodel/core_viewmodel';
@@ -139,8 +140,10 @@ export function ChannelGrid(props: {
   scrollElement: HTMLDivElement | null;
   /** The search text the list was narrowed by (shown on the element, for tests and measurements). */
   filter?: string;
+  /** Whether this grid is the page shown: only it brings back the card the focus returns to. */
+  selected?: boolean;
 }) {
-  const { channels, columns, context, scrollElement } = props;
+  const { channels, columns, context, scrollElement, selected = true } = props;
   const [width, setWidth] = useState(0);
 
   useLayoutEffect(() => {
@@ -168,6 +171,20 @@ export function ChannelGrid(props: {
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
+
+  // Coming back to the list, the card left last may lie in a row not built: its row is scrolled to.
+  const ready = selected && scrollElement !== null && rowCount > 0;
+  useEffect(() => {
+    if (!ready) return;
+    return addControlRevealer((control) => {
+      const id = control.attributes['data-channel-id'];
+      if (control.attributes['data-testid'] !== 'channel-card' || id === undefined) return false;
+      const at = channels.findIndex((c) => c.id != null && String(c.id) === id);
+      if (at < 0) return false;
+      virtualizer.scrollToIndex(Math.floor(at / columns), { align: 'center' });
+      return true;
+    });
+  }, [ready, channels, columns, virtualizer]);
 
   const cellWidth = `${100 / columns}%`;
   return (

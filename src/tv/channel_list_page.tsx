@@ -419,6 +419,7 @@ const GroupPage = memo(function GroupPage(props: {
         context={context}
         scrollElement={scrollElement}
         filter={applied}
+        selected={selected}
       />
     </PullToRefresh>
   );
