@@ -443,7 +443,7 @@ test.describe('channel list', () => {
     await server.waitForRequest('/json/short_epg/*');
     await page.waitForTimeout(300);
     expect(server.requestsTo('/json/short_epg/*')).toHaveLength(1);
-    expect(lines.filter((l) => l.includes('Requesting short EPG after resume'))).toHaveLength(1);
+    await expect.poll(() => lines.filter((l) => l.includes('Requesting short EPG after resume'))).toHaveLength(1);
     expect(lines.find((l) => l.includes('Requesting short EPG after resume'))).toMatch(/INFO/);
   });
 });

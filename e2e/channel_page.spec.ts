@@ -185,8 +185,9 @@ test.describe('a phone that turns', () => {
     await expectPlaying(page);
     await page.setViewportSize({ width: 390, height: 800 });
     await expect(page.getByTestId('channel-screen')).toHaveAttribute('data-layout', 'normal');
-    expect(lines.some((l) => l.endsWith('] Forcing full screen'))).toBe(true);
-    expect(lines.some((l) => l.endsWith('] Forcing full screen exit'))).toBe(true);
+    // The console gets a burst of lines once it is over.
+    await expect.poll(() => lines.some((l) => l.endsWith('] Forcing full screen'))).toBe(true);
+    await expect.poll(() => lines.some((l) => l.endsWith('] Forcing full screen exit'))).toBe(true);
   });
 });
 

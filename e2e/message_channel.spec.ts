@@ -22,9 +22,11 @@ test.describe('message channel', () => {
     const infoRequests = server.requestsTo('/json/server_info.json').length;
     server.stomp.push({ id: 7, command: 'reinit', ttl: 60 });
     await expect.poll(() => server.requestsTo('/json/server_info.json').length).toBe(infoRequests + 1);
-    expect(lines).toContain(
-      'Recieve JSON: {messages: [{id: 7, command: reinit, ttl: 60, args: {}}], poll: {interval: 30, timeslot: 1}}',
-    );
+    await expect
+      .poll(() => lines)
+      .toContain(
+        'Recieve JSON: {messages: [{id: 7, command: reinit, ttl: 60, args: {}}], poll: {interval: 30, timeslot: 1}}',
+      );
 
     server.stomp.dropAll();
     await server.stomp.waitForConnections(2, 10_000);

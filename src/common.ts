@@ -2,6 +2,7 @@ import { createElement, type ReactElement } from 'react';
 import { OrvelClientApp, preloadStartScreen } from './app';
 import { AppData, AppDataState } from './app_data';
 import { crashReporter } from './platform/analytics';
+import { consoleLinePrinter } from './platform/console_printer';
 import { packageInfoPlatform } from './platform/package_info';
 import { applyTvDensity } from './platform/screen_density';
 import { DeviceClass } from './kavo_device_utils/kavo_device_utils';
@@ -10,7 +11,7 @@ import { DeviceDetails } from './util/device_details';
 import { Level, Logger, formatLogRecord } from './util/logger';
 
 /** Start-up logging: the root takes every level and one printer writes each record. */
-export function initCommon(print: (line: string) => void = (line) => console.log(line)): void {
+export function initCommon(print: (line: string) => void = (line) => consoleLinePrinter().print(line)): void {
   Logger.root.level = Level.ALL;
   Logger.clearHandlers();
   Logger.onRecord((record) => print(formatLogRecord(record)));
@@ -20,6 +21,8 @@ export function initCommon(print: (line: string) => void = (line) => console.log
 function _initCrashReporting(): void {
   if (typeof window === 'undefined') return;
   window.addEventListener('error', (e) => {
+    // The lines logged before the error come first.
+    consoleLinePrinter().flush();
     console.error(e.error ?? e.message);
     crashReporter.recordError(e.error ?? e.message);
   });
