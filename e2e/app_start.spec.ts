@@ -57,12 +57,15 @@ test.describe('start navigation', () => {
       page.on('console', (m) => lines.push(m.text()));
       await openApp(page, server, { authTimeoutMs: 1500 });
       await expect(page).toHaveURL(/\/login\/form$/);
-      expect(
-        lines.some(
-          (l) =>
-            l.startsWith('[WARNING] [AppDataState             ] KavoApi ') && l.endsWith(' timeout. Setted auth false'),
-        ),
-      ).toBe(true);
+      await expect
+        .poll(() =>
+          lines.some(
+            (l) =>
+              l.startsWith('[WARNING] [AppDataState             ] KavoApi ') &&
+              l.endsWith(' timeout. Setted auth false'),
+          ),
+        )
+        .toBe(true);
       // the replacement object loads the server information again
       await expect.poll(() => server.requestsTo('/json/server_info.json').length).toBe(2);
       await page.getByTestId('login').fill('user');
