@@ -76,14 +76,29 @@ function workerDecoder(): WorkerDecoder | null {
   return shared;
 }
 
+export interface DecodeOptions {
+  /**
+   * Read on the page's thread whatever the size: for a reply the page waits on with nothing yet on screen
+   * to keep responsive (the first channel list), where one task is quicker than the worker's hand-over.
+   */
+  readonly onPage?: boolean;
+}
+
 /** Decodes, parses and reads a body of a 200 reply, as `readReply` does, off the page's thread when it is large. */
 export async function decodeReply<T extends KavoApiResponse>(
   type: PayloadClass<T>,
   bytes: Uint8Array,
   contentType: string | null,
+  options: DecodeOptions = {},
 ): Promise<ReadReply<T>> {
   const typeIndex = payloadClassIndex(type);
-  const decoder = bytes.byteLength >= WORKER_MIN_BYTES && typeIndex >= 0 ? workerDecoder() : null;
+  const large = bytes.byteLength >= WORKER_MIN_BYTES && typeIndex >= 0;
+  if (options.onPage) {
+    // The worker loads meanwhile, ready for the large replies that come once the page is on screen.
+    if (large) workerDecoder();
+    return readReply(type, bytes, contentType);
+  }
+  const decoder = large ? workerDecoder() : null;
   if (decoder) {
     // Until the worker has answered once, a copy stays for reading here should it not run: its buffer goes over.
     const copy = workerAnswered ? undefined : bytes.slice();
