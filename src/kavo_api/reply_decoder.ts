@@ -17,6 +17,8 @@ interface Pending {
 class WorkerDecoder {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Set once the worker has failed: it may fail while no request waits on it (loaded ahead of use). */
+  private failure: Error | null = null;
 
   constructor(private readonly worker: ReplyWorker) {
     worker.onMessage = (data) => this.take(data as WorkerMessage);
@@ -30,6 +32,7 @@ class WorkerDecoder {
     bytes: Uint8Array,
     contentType: string | null,
   ): Promise<ReadReply<T> | Uint8Array> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     // The worker takes the buffer; a view of part of one goes as a copy.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
@@ -59,6 +62,7 @@ class WorkerDecoder {
   }
 
   private fail(error: Error): void {
+    this.failure ??= error;
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const p of waiting) p.reject(error);
