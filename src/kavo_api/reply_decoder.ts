@@ -17,7 +17,7 @@ interface Pending {
 class WorkerDecoder {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  /** Set once the worker has failed: it may fail while no request waits on it (loaded ahead of use). */
+  /** Set once the worker has failed: it may fail while no request waits on it. */
   private failure: Error | null = null;
 
   constructor(private readonly worker: ReplyWorker) {
@@ -97,11 +97,8 @@ export async function decodeReply<T extends KavoApiResponse>(
 ): Promise<ReadReply<T>> {
   const typeIndex = payloadClassIndex(type);
   const large = bytes.byteLength >= WORKER_MIN_BYTES && typeIndex >= 0;
-  if (options.onPage) {
-    // The worker loads meanwhile, ready for the large replies that come once the page is on screen.
-    if (large) workerDecoder();
-    return readReply(type, bytes, contentType);
-  }
+  // The worker is not started for it: it loads with the first reply it reads, after the first screen.
+  if (options.onPage) return readReply(type, bytes, contentType);
   const decoder = large ? workerDecoder() : null;
   if (decoder) {
     // Until the worker has answered once, a copy stays for reading here should it not run: its buffer goes over.
