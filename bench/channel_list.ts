@@ -20,6 +20,7 @@ import { startTestServer } from '../testserver/index';
 
 interface FirstGrid {
   navigationToGrid: number;
+  channelListRequested: number;
   channelListArrived: number;
   replyToGrid: number;
   /** From the view model's tabs-and-channels map to the first card: the screen's own share. */
@@ -77,13 +78,12 @@ async function firstGrid(page: Page): Promise<FirstGrid> {
   return page.evaluate(() => {
     const w = window as unknown as { __firstCard: number; __mapBuilt?: number };
     const card = w.__firstCard;
-    const reply =
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/json/channels.json'))
-        .map((e) => (e as PerformanceResourceTiming).responseEnd)[0] ?? NaN;
+    const list = performance.getEntriesByType('resource').find((e) => e.name.includes('/json/channels.json')) as
+      PerformanceResourceTiming | undefined;
+    const reply = list?.responseEnd ?? NaN;
     return {
       navigationToGrid: card,
+      channelListRequested: list?.startTime ?? NaN,
       channelListArrived: reply,
       replyToGrid: card - reply,
       mapToGrid: card - (w.__mapBuilt ?? NaN),
@@ -266,6 +266,7 @@ async function main() {
   });
   const grids: FirstGrid[] = [];
   const refGrids: number[] = [];
+  const refLists: { requested: number; arrived: number }[] = [];
   const heaps: number[] = [];
   const refHeaps: number[] = [];
   const idleTasks: number[] = [];
@@ -374,6 +375,14 @@ async function main() {
         timeout: 120_000,
       });
       refGrids.push(await ref.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
+      refLists.push(
+        await ref.evaluate(() => {
+          const list = performance
+            .getEntriesByType('resource')
+            .find((e) => e.name.includes('/json/channels.json')) as PerformanceResourceTiming;
+          return { requested: list.startTime, arrived: list.responseEnd };
+        }),
+      );
       await ref.waitForFunction(() => (window as unknown as { __guideDone?: boolean }).__guideDone === true, null, {
         timeout: 120_000,
       });
@@ -403,7 +412,10 @@ async function main() {
       )}, reference ${runsOf(refGrids, (n) => n.toFixed(0))}`,
   );
   console.log(
-    `  channel list arrived at ${ms(median(grids.map((g) => g.channelListArrived)))}, ` +
+    `  channel list requested at ${ms(median(grids.map((g) => g.channelListRequested)))} ` +
+      `(reference ${ms(median(refLists.map((r) => r.requested)))}), ` +
+      `arrived at ${ms(median(grids.map((g) => g.channelListArrived)))} ` +
+      `(reference ${ms(median(refLists.map((r) => r.arrived)))}), ` +
       `reply to grid ${ms(median(grids.map((g) => g.replyToGrid)))}, ` +
       `channels-per-tab map to grid ${ms(median(grids.map((g) => g.mapToGrid)))}`,
   );

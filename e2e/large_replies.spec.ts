@@ -1,18 +1,44 @@
+import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 
-// Replies of thousands of channels are read in the decoding worker: the page gets the same records,
-// and a faulty reply the same error, as when it reads them itself.
+// Replies of thousands of channels are read in the decoding worker once the list is on screen (the
+// first list is read on the page): the page gets the same records, and a faulty reply the same error,
+// as when it reads them itself.
 
 test.use({ serverOptions: { auth: 'free', channels: 3000 } });
 
 const page0 = '[data-testid=channel-page][data-group-id="0"]';
 
-test('a list of thousands of channels and its short guide come through the worker whole and in order', async ({
+/** Drags the grid down from its top: the list is loaded again. */
+async function pullToRefresh(page: Page) {
+  const box = (await page.locator(`${page0} [data-testid=pull-to-refresh]`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + 15 * i);
+  await page.mouse.up();
+}
+
+/** Serves the channel list from its second load on changed by `change`. */
+async function changeLaterLists(page: Page, change: (channels: { title: unknown }[]) => void) {
+  let loads = 0;
+  await page.route('**/json/channels.json*', async (route) => {
+    const reply = await route.fetch();
+    if (++loads === 1) return route.fulfill({ response: reply });
+    const json = (await reply.json()) as { response: { channels: { title: unknown }[] } };
+    change(json.response.channels);
+    await route.fulfill({ response: reply, body: JSON.stringify(json) });
+  });
+}
+
+test('a reloaded list of thousands of channels and the short guide come through the worker whole and in order', async ({
   page,
   server,
 }) => {
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
+  await changeLaterLists(page, (channels) => (channels[2999]!.title = 'Reloaded last channel'));
   await openApp(page, server);
   const grid = page.locator(`${page0} [data-testid=channel-grid]`);
   await expect(grid).toHaveAttribute('data-count', '3000');
@@ -21,13 +47,16 @@ test('a list of thousands of channels and its short guide come through the worke
   ).not.toBeEmpty();
   expect(workers.some((u) => u.includes('decode_worker'))).toBe(true);
 
-  // The last channel of the last slice is there, with its own title.
   const last = server.channels[2999]!;
-  await page.getByRole('button', { name: 'search' }).click();
-  await page.getByPlaceholder('Search...').fill(String(last.title));
   const card = page.locator(`${page0} [data-testid=channel-card][data-channel-id="${last.id}"]`);
+  await pullToRefresh(page);
+  await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
+
+  // The last channel of the last slice of the reloaded list is there, with its new title.
+  await page.getByRole('button', { name: 'search' }).click();
+  await page.getByPlaceholder('Search...').fill('Reloaded last channel');
   await expect(card).toBeVisible();
-  await expect(card).toHaveAttribute('aria-label', String(last.title));
+  await expect(card).toHaveAttribute('aria-label', 'Reloaded last channel');
 });
 
 test('a large reply with a field of the wrong kind fails with the codec error and its path', async ({
@@ -38,13 +67,10 @@ test('a large reply with a field of the wrong kind fails with the codec error an
   page.on('console', (m) => lines.push(m.text()));
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
-  await page.route('**/json/channels.json*', async (route) => {
-    const reply = await route.fetch();
-    const json = (await reply.json()) as { response: { channels: { title: unknown }[] } };
-    json.response.channels[2999]!.title = 5;
-    await route.fulfill({ response: reply, body: JSON.stringify(json) });
-  });
+  await changeLaterLists(page, (channels) => (channels[2999]!.title = 5));
   await openApp(page, server);
+  await expect(page.locator(`${page0} [data-testid=channel-card]`).first()).toBeVisible();
+  await pullToRefresh(page);
   await expect
     .poll(() => lines.find((l) => l.includes('JsonTypeError')) ?? '', { timeout: 15_000 })
     .toContain('KavoApiResponseContainer.response.channels[2999].title: expected text, got number 5');

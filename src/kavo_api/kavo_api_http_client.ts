@@ -106,6 +106,13 @@ interface Target {
   /** The URL's path alone. */
   readonly path: string;
   readonly body?: Uint8Array;
+  /** The reply is read on the page's thread whatever its size (see `DecodeOptions`). */
+  readonly readOnPage?: boolean;
+}
+
+export interface GetOptions {
+  /** The caller waits on the reply with nothing of it on screen yet: read it on the page's thread. */
+  readonly readOnPage?: boolean;
 }
 
 /** Sends every HTTP request of one API object, with retries, and decodes the reply envelope. */
@@ -156,11 +163,17 @@ export class KavoApiHttpClient extends Loggable {
     type: PayloadClass<T>,
     path: string,
     query?: QueryMap,
+    options: GetOptions = {},
   ): Promise<KavoApiResponseContainer<T>> {
     return this.request(type, () => {
       const base = this.baseOrThrow();
       const full = base.path + path;
-      return { method: 'GET', url: `${base.origin}${full}?${buildQuery(query)}`, path: full };
+      return {
+        method: 'GET',
+        url: `${base.origin}${full}?${buildQuery(query)}`,
+        path: full,
+        readOnPage: options.readOnPage,
+      };
     });
   }
 
@@ -265,7 +278,7 @@ export class KavoApiHttpClient extends Loggable {
       throw new KavoApiHttpException(`HTTP error ${reply.status} (${target.url}) `, reply.status);
     }
 
-    const read = await decodeReply(type, bytes, contentType);
+    const read = await decodeReply(type, bytes, contentType, { onPage: target.readOnPage });
     if ('notJson' in read) throw new KavoApiFormatException(`Reply is not JSON (${target.path}): ${read.notJson}`);
     if ('notObject' in read) throw new KavoApiFormatException(`Reply is not a JSON object (${target.path})`);
     const envelope = read.envelope;

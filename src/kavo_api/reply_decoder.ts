@@ -17,6 +17,8 @@ interface Pending {
 class WorkerDecoder {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Set once the worker has failed: it may fail while no request waits on it. */
+  private failure: Error | null = null;
 
   constructor(private readonly worker: ReplyWorker) {
     worker.onMessage = (data) => this.take(data as WorkerMessage);
@@ -30,6 +32,7 @@ class WorkerDecoder {
     bytes: Uint8Array,
     contentType: string | null,
   ): Promise<ReadReply<T> | Uint8Array> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     // The worker takes the buffer; a view of part of one goes as a copy.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
@@ -59,6 +62,7 @@ class WorkerDecoder {
   }
 
   private fail(error: Error): void {
+    this.failure ??= error;
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const p of waiting) p.reject(error);
@@ -76,14 +80,26 @@ function workerDecoder(): WorkerDecoder | null {
   return shared;
 }
 
+export interface DecodeOptions {
+  /**
+   * Read on the page's thread whatever the size: for a reply the page waits on with nothing yet on screen
+   * to keep responsive (the first channel list), where one task is quicker than the worker's hand-over.
+   */
+  readonly onPage?: boolean;
+}
+
 /** Decodes, parses and reads a body of a 200 reply, as `readReply` does, off the page's thread when it is large. */
 export async function decodeReply<T extends KavoApiResponse>(
   type: PayloadClass<T>,
   bytes: Uint8Array,
   contentType: string | null,
+  options: DecodeOptions = {},
 ): Promise<ReadReply<T>> {
   const typeIndex = payloadClassIndex(type);
-  const decoder = bytes.byteLength >= WORKER_MIN_BYTES && typeIndex >= 0 ? workerDecoder() : null;
+  const large = bytes.byteLength >= WORKER_MIN_BYTES && typeIndex >= 0;
+  // The worker is not started for it: it loads with the first reply it reads, after the first screen.
+  if (options.onPage) return readReply(type, bytes, contentType);
+  const decoder = large ? workerDecoder() : null;
   if (decoder) {
     // Until the worker has answered once, a copy stays for reading here should it not run: its buffer goes over.
     const copy = workerAnswered ? undefined : bytes.slice();

@@ -277,6 +277,23 @@ const ChannelPager = memo(function ChannelPager(props: {
   const pager = useRef<HTMLDivElement>(null);
   const entries = useMemo(() => sortedGroups(groups), [groups]);
 
+  // The page in view is drawn first; its neighbours, there for a swipe, are built in the task after its frame.
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => {
+    if (neighbours) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => (timer = setTimeout(() => setNeighbours(true), 0));
+    if (typeof requestAnimationFrame !== 'function') {
+      later();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(later);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [neighbours]);
+
   // Warm the search: every list's titles lower-cased once, after the grid is on screen, in idle slices.
   useEffect(() => {
     if (typeof window.requestIdleCallback === 'function') {
@@ -373,7 +390,7 @@ const ChannelPager = memo(function ChannelPager(props: {
           }}
         >
           {/* Only the selected page and its neighbours are built; the rest wait for a swipe. */}
-          {Math.abs(i - index) <= 1 ? (
+          {i === index || (neighbours && Math.abs(i - index) <= 1) ? (
             <GroupPage
               channels={channels}
               searchText={searchText}

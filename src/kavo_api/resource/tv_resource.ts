@@ -1,6 +1,6 @@
 import { ChannelsResponse } from '../channels';
 import { EpgResponse, ShortEpgResponse } from '../epg';
-import type { KavoApiHttpClient, QueryValue } from '../kavo_api_http_client';
+import type { GetOptions, KavoApiHttpClient, QueryValue } from '../kavo_api_http_client';
 import type { KavoApiResponseContainer } from '../kavo_api_response_container';
 import { pathSegment } from './path_segment';
 
@@ -8,8 +8,8 @@ import { pathSegment } from './path_segment';
 export class TvResource {
   constructor(readonly httpClient: KavoApiHttpClient) {}
 
-  channels(): Promise<KavoApiResponseContainer<ChannelsResponse>> {
-    return this.httpClient.get(ChannelsResponse, '/json/channels.json');
+  channels(options: GetOptions = {}): Promise<KavoApiResponseContainer<ChannelsResponse>> {
+    return this.httpClient.get(ChannelsResponse, '/json/channels.json', undefined, options);
   }
 
   epg(

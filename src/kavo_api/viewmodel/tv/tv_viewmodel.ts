@@ -96,7 +96,11 @@ export class TvViewModel extends ContentViewModel {
   private async loadChannelList(): Promise<void> {
     let payload: ChannelsResponse;
     try {
-      const reply = await this.kavoApi.resourceHolder.tvResource.channels();
+      // The first list is waited on with nothing of it on screen: one task on the page is quicker than the
+      // worker's hand-over. A later refresh keeps the page responsive through the worker.
+      const reply = await this.kavoApi.resourceHolder.tvResource.channels({
+        readOnPage: this.allChannels.value == null,
+      });
       const r = reply.response;
       if (r == null || !Array.isArray(r.channels) || !Array.isArray(r.groups)) {
         this.channelListFailed.add(true);
