@@ -2,7 +2,6 @@ import {
   memo,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -95,7 +94,9 @@ export function ChannelListPage() {
   const search = useSearchController('channelListSearch');
   // The bar is made once: its hint keeps the language of that moment.
   const [hintText] = useState(() => s.searchBarText);
-  const searchText = useDeferredValue(search.text);
+  // The grid follows the text in the keystroke's own render: a deferred render would be cut into slices with
+  // frames drawn between them, and the filtered grid would show several frames later.
+  const searchText = search.text;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const CommonDrawer = useOnDemand(drawerCode, drawerOpen);
 
