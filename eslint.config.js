@@ -1,0 +1,104 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from './scripts/eslint/react_hooks_private_components.js';
+
+// The browser services the app may use only through its platform layer, so that every screen and view model runs
+// against the fakes in unit tests and the platform stays swappable.
+const platformGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'WebSocket',
+  'XMLHttpRequest',
+  'MediaSource',
+  'navigator',
+  'screen',
+].map((name) => ({ name, message: 'Browser services go through src/platform/.' }));
+
+// Timers go through src/util/timers.ts: it clamps delays below 2^31 ms (longer ones fire at once in browsers) and
+// tests replace it.
+const timerGlobals = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask'].map((name) => ({
+  name,
+  message: 'Use the timer module (src/util/timers.ts): it clamps delays and tests replace it.',
+}));
+
+const windowProperties = [...platformGlobals, ...timerGlobals].flatMap(({ name, message }) => [
+  { object: 'window', property: name, message },
+  { object: 'globalThis', property: name, message },
+]);
+
+const restrictedSyntax = [
+  {
+    // Math.round(-1.5) is -1: seconds are rounded half away from zero.
+    selector:
+      "CallExpression[callee.object.name='Math'][callee.property.name='round'] > BinaryExpression[operator='/'][right.value=1000]",
+    message: 'Round seconds half away from zero with the date utilities, never with a bare Math.round.',
+  },
+  {
+    selector:
+      'MemberExpression[property.name=/^(requestFullscreen|exitFullscreen|fullscreenElement|webkitEnterFullscreen)$/]',
+    message: 'Full screen goes through src/platform/full_screen.ts.',
+  },
+  {
+    selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+    message: 'Server texts are rendered as text, never as markup.',
+  },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.test-results/**', 'public/**', 'testserver/fixture/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.recommendedRules,
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*_fixture.{ts,tsx}', 'src/**/*_fake.ts', 'src/test_setup.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals, ...timerGlobals],
+      'no-restricted-properties': ['error', ...windowProperties],
+      'no-restricted-syntax': ['error', ...restrictedSyntax],
+      // The server's flags are tri-state (absent, false, true): test them with === true / === false.
+      '@typescript-eslint/strict-boolean-expressions': [
+        'error',
+        {
+          allowString: true,
+          allowNumber: true,
+          allowNullableObject: true,
+          allowNullableBoolean: false,
+          allowNullableString: true,
+          allowNullableNumber: true,
+          allowAny: false,
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...timerGlobals],
+      'no-restricted-properties': [
+        'error',
+        ...windowProperties.filter((p) => timerGlobals.some((t) => t.name === p.property)),
+      ],
+      'no-restricted-syntax': ['error', ...restrictedSyntax.filter((r) => !r.message.startsWith('Full screen'))],
+    },
+  },
+  {
+    files: ['src/util/timers.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+);
