@@ -52,7 +52,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        // The lint configuration's own JavaScript is outside tsconfig.json (which covers TypeScript only).
+        projectService: { allowDefaultProject: ['eslint.config.js', 'scripts/eslint/*.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
   },
   {
@@ -100,5 +104,16 @@ export default tseslint.config(
   {
     files: ['src/util/timers.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    // The browser tests and their fixtures; the harness pages (.tsx) are React and keep the hooks rules.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      // Playwright's fixture callback `use` is not React's use(): the hooks rules do not apply to fixtures.
+      'react-hooks/rules-of-hooks': 'off',
+      // Playwright reads a fixture's dependencies from its first parameter, which must be a destructuring pattern:
+      // a fixture that needs none is written `async ({}, use) => …`.
+      'no-empty-pattern': 'off',
+    },
   },
 );
