@@ -28,6 +28,9 @@ const windowProperties = [...platformGlobals, ...timerGlobals].flatMap(({ name, 
   { object: 'globalThis', property: name, message },
 ]);
 
+// Tests and their doubles stand in for the platform and the clock, so the app's rules on both do not bind them.
+const testSupport = ['src/**/*.test.{ts,tsx}', 'src/**/*_fixture.{ts,tsx}', 'src/**/*_fake.ts', 'src/test_setup.ts'];
+
 const restrictedSyntax = [
   {
     // Math.round(-1.5) is -1: seconds are rounded half away from zero.
@@ -70,7 +73,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*_fixture.{ts,tsx}', 'src/**/*_fake.ts', 'src/test_setup.ts'],
+    ignores: testSupport,
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals, ...timerGlobals],
       'no-restricted-properties': ['error', ...windowProperties],
@@ -92,6 +95,7 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: testSupport,
     rules: {
       'no-restricted-globals': ['error', ...timerGlobals],
       'no-restricted-properties': [

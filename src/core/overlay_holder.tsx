@@ -24,7 +24,7 @@ export class NoConnectionOverlayHolder {
 /** The overlay layer that shows the holder's bar, pinned to the bottom; a tap hides it. */
 export function NoConnectionOverlay(props: { holder: NoConnectionOverlayHolder }) {
   const shown = useValueStream(props.holder.shownStream);
-  if (!shown) return null;
+  if (shown !== true) return null;
   return (
     <div
       id="noConnection"

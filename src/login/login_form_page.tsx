@@ -55,8 +55,6 @@ export function LoginFormPage() {
   // The ref answers a second tap that comes before the re-render.
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const fields = useRef({ login, password });
-  fields.current = { login, password };
   const alive = useRef(true);
   const dialogIds = useRef(0);
 
@@ -88,8 +86,9 @@ export function LoginFormPage() {
 
   const doLogin = async () => {
     if (busyRef.current) return;
-    const trimmedLogin = fields.current.login.trim();
-    const trimmedPassword = fields.current.password.trim();
+    // Typing and the tap are discrete events: React has rendered each keystroke before the tap's handler runs.
+    const trimmedLogin = login.trim();
+    const trimmedPassword = password.trim();
     setLogin(trimmedLogin);
     setPassword(trimmedPassword);
     if (trimmedLogin.length === 0 || trimmedPassword.length === 0) {

@@ -144,7 +144,8 @@ export class IndexedDbCredentialStore extends Loggable implements CredentialStor
       let chosen: CryptoKey = fresh;
       const get = store.get(MASTER_KEY_ID);
       get.onsuccess = () => {
-        if (get.result) chosen = get.result as CryptoKey;
+        const held = get.result as CryptoKey | undefined;
+        if (held !== undefined) chosen = held;
         else store.put(fresh, MASTER_KEY_ID);
       };
       await done(tx);

@@ -126,7 +126,7 @@ export function randomUuidV4(): string {
 
 /** One browser profile is one device of the account: a UUID made once and kept in localStorage. */
 export function persistentBrowserIdentifier(
-  storage: Storage | undefined = globalThis.localStorage,
+  storage: Storage | undefined = globalThis.localStorage as Storage | undefined,
 ): string | undefined {
   try {
     if (!storage) return undefined;

@@ -12,7 +12,8 @@ class BrowserFullScreen {
   }
 
   exit(): void {
-    if (typeof document === 'undefined' || !document.fullscreenElement || !document.exitFullscreen) return;
+    if (typeof document === 'undefined' || !document.fullscreenElement || typeof document.exitFullscreen !== 'function')
+      return;
     document.exitFullscreen().catch((e: unknown) => loggerOf(this).fine(`Full screen exit refused: ${String(e)}`));
   }
 

@@ -115,7 +115,7 @@ export function moveFocus(direction: Direction, from: HTMLElement | null = activ
   }
   const others = all.filter((el) => el !== from && !el.contains(from) && !from.contains(el));
   const fromRect = from.getBoundingClientRect();
-  const pick = (list: HTMLElement[]) =>
+  const pick = (list: HTMLElement[]): HTMLElement | undefined =>
     list[
       nearestInDirection(
         fromRect,
@@ -320,7 +320,7 @@ export class ScreenFocus {
     // Each revealer is asked until it takes the control on (a list drawn later is asked when it is there).
     const revealing = new Set<ControlRevealer>();
     const step = () => {
-      if (focusIsPlaced() && document.activeElement?.isConnected) return;
+      if (focusIsPlaced() && document.activeElement?.isConnected === true) return;
       const elapsed = performance.now() - started;
       if (wanted !== undefined && elapsed < RESTORE_WAIT_MS) {
         const again = [...document.querySelectorAll<HTMLElement>(wanted.selector)].find(

@@ -2,7 +2,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useEffectEvent, type ReactElement } from 'react';
 import { useAppData } from '../app_data';
 import { useS, type S } from '../generated/l10n';
 import type { FavoriteItem } from '../kavo_api/viewmodel/tv/tv_viewmodel';
@@ -36,8 +36,7 @@ export function FavoritesTabBar({ favorites }: { favorites?: readonly FavoriteIt
   const appData = useAppData();
   const s = useS();
   const tv = appData.tvViewModel;
-  const tvRef = useRef(tv);
-  tvRef.current = tv;
+  const followController = useEffectEvent((index: number) => tv?.currentFavoriteIndex.add(index));
   const controller = useTabController();
   const index = useTabIndex(controller);
   // Re-render when another writer (the view model's reset) changes the index, so the bar follows it.
@@ -58,7 +57,7 @@ export function FavoritesTabBar({ favorites }: { favorites?: readonly FavoriteIt
   // Exactly one listener on the controller in use: moved when the controller changes.
   useEffect(() => {
     if (!controller) return;
-    const listener = () => tvRef.current?.currentFavoriteIndex.add(controller.index);
+    const listener = () => followController(controller.index);
     controller.addListener(listener);
     return () => controller.removeListener(listener);
   }, [controller]);
@@ -68,7 +67,7 @@ export function FavoritesTabBar({ favorites }: { favorites?: readonly FavoriteIt
   // After each build with tabs: follow the index the view model holds.
   useEffect(() => {
     if (tabs.length === 0 || !controller) return;
-    const wanted = tvRef.current?.currentFavoriteIndex.value;
+    const wanted = tv?.currentFavoriteIndex.value;
     if (typeof wanted === 'number') controller.animateTo(wanted);
   });
 

@@ -157,7 +157,7 @@ export class CoreViewModel extends Loggable {
   /** Loads the server information and then the provider list; concurrent calls share one run. */
   refreshServerInfo(options: RefreshServerInfoOptions = {}): Promise<ServerInfo | null> {
     const restarting = options.restartingServerInfoOnError !== false;
-    if (this.pendingServerInfo?.isOpen) return this.pendingServerInfo.promise;
+    if (this.pendingServerInfo?.isOpen === true) return this.pendingServerInfo.promise;
     const pending = new PendingRun<ServerInfo | null>();
     this.pendingServerInfo = pending;
     this.log.fine('Requesting ServerInfo');
@@ -232,7 +232,7 @@ export class CoreViewModel extends Loggable {
 
   /** Authorises this device: free access, or the server's answer for the stored token. */
   authorize(): Promise<void> {
-    if (this.pendingAuthorization?.isOpen) return this.pendingAuthorization.promise;
+    if (this.pendingAuthorization?.isOpen === true) return this.pendingAuthorization.promise;
     const pending = new PendingRun<void>();
     this.pendingAuthorization = pending;
     void this.runAuthorize().finally(() => pending.complete());

@@ -139,7 +139,7 @@ export class MessagesViewModel extends ContentViewModel {
     this.sockets = sockets;
     // The held value is taken now: the status may reach the base before the replay reaches us.
     const info = coreViewModel.serverInfo;
-    if (info.hasValue) this.serverInfo = info.value;
+    if (info.hasValue === true) this.serverInfo = info.value;
     this.subscriptions.add(info.listen((value) => (this.serverInfo = value)));
   }
 

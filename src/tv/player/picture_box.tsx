@@ -23,8 +23,13 @@ export function PictureBox(props: {
     const el = textureId === undefined ? undefined : controller.videoElement;
     if (!box || !el) return;
     if (el.parentElement !== box) box.appendChild(el);
-    Object.assign(el.style, { width: '100%', height: '100%', display: 'block', objectFit: 'fill' });
-    el.style.visibility = showPicture ? 'visible' : 'hidden';
+    Object.assign(el.style, {
+      width: '100%',
+      height: '100%',
+      display: 'block',
+      objectFit: 'fill',
+      visibility: showPicture ? 'visible' : 'hidden',
+    });
   }, [controller, textureId, showPicture, fullScreen]);
 
   // When this view goes (a layout switch mounts another), the element goes back to the platform

@@ -66,22 +66,31 @@ export function TVPlayer(props: TVPlayerProps) {
   const theme = useTheme();
   const s = useS();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const visibility = useControlsVisibility({
+  const {
+    layers,
+    rootRef,
+    playPauseRef,
+    rootHandlers,
+    toggleControls,
+    focusView,
+    hideAfterPlay,
+    onChangeStart,
+    onChangeEnd,
+  } = useControlsVisibility({
     playing: view.playerState === TVPlayerState.Playing,
     held: sheetOpen,
   });
-  const { layers } = visibility;
 
   return (
     <>
       <Box
-        ref={visibility.rootRef}
+        ref={rootRef}
         data-testid="tv-player"
         data-aspect-ratio={view.aspectRatio}
         role="group"
         aria-label={s.playerLabel}
         tabIndex={0}
-        {...visibility.rootHandlers}
+        {...rootHandlers}
         sx={{
           position: 'relative',
           width: '100%',
@@ -126,9 +135,9 @@ export function TVPlayer(props: TVPlayerProps) {
               epgSnapshot={view.epg}
               fullScreen={fullScreen}
               valueIndicatorForceShow={layers.controls}
-              onChangeStart={visibility.onChangeStart}
-              onChangeEnd={visibility.onChangeEnd}
-              onTapThrough={visibility.toggleControls}
+              onChangeStart={onChangeStart}
+              onChangeEnd={onChangeEnd}
+              onTapThrough={toggleControls}
             />
           </AnimatedHide>
           <AnimatedHide
@@ -141,11 +150,11 @@ export function TVPlayer(props: TVPlayerProps) {
             <ControlsLayer
               view={view}
               controller={controller}
-              playPauseRef={visibility.playPauseRef}
-              onPlayed={visibility.hideAfterPlay}
+              playPauseRef={playPauseRef}
+              onPlayed={hideAfterPlay}
               onOpenGuide={() => onOpenGuide?.({ channelId: view.channel?.id, currentPlaying: vm.position.value })}
               onOpenSendTo={() => setSheetOpen(true)}
-              onLeaveWithFocus={visibility.focusView}
+              onLeaveWithFocus={focusView}
             />
           </AnimatedHide>
         </Box>

@@ -85,7 +85,7 @@ export class TvViewModel extends ContentViewModel {
       this.log.warning('Channel list requested but no auth');
       return Promise.resolve();
     }
-    if (this.pendingRefresh?.isOpen) return this.pendingRefresh.promise;
+    if (this.pendingRefresh?.isOpen === true) return this.pendingRefresh.promise;
     const pending = new PendingRun<void>();
     this.pendingRefresh = pending;
     this.log.info('Refreshing channel list');

@@ -34,7 +34,7 @@ export function AnimatedHide(props: {
         inset: 0,
         opacity,
         transition: `opacity ${duration}ms linear`,
-        pointerEvents: props.passThrough ? 'none' : undefined,
+        pointerEvents: props.passThrough === true ? 'none' : undefined,
       }}
     >
       {props.children}

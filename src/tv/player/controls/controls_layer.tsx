@@ -24,16 +24,15 @@ export function ControlsLayer(props: {
   /** The layer leaves while the focus is on one of its buttons. */
   onLeaveWithFocus: () => void;
 }) {
-  const { view, controller } = props;
+  const { view, controller, playPauseRef, onPlayed, onOpenGuide, onOpenSendTo, onLeaveWithFocus } = props;
   const { vm, fullScreen, channel, epg } = view;
   const play = (c: Channel, startTime: Date | null) => void vm.play(c, { startTime });
 
   const layer = useRef<HTMLDivElement>(null);
-  const onLeaveWithFocus = props.onLeaveWithFocus;
   useLayoutEffect(() => {
     const el = layer.current;
     return () => {
-      if (el?.contains(el.ownerDocument.activeElement)) onLeaveWithFocus();
+      if (el?.contains(el.ownerDocument.activeElement) === true) onLeaveWithFocus();
     };
   }, [onLeaveWithFocus]);
 
@@ -52,10 +51,10 @@ export function ControlsLayer(props: {
         >
           <SkipButton direction="previous" channel={channel} start={epg?.previous?.start} onPlay={play} />
           <PlayPauseButton
-            ref={props.playPauseRef}
+            ref={playPauseRef}
             controller={controller}
             playerState={view.playerState}
-            onPlayed={props.onPlayed}
+            onPlayed={onPlayed}
           />
           <SkipButton direction="next" channel={channel} start={epg?.next?.start} onPlay={play} />
         </Box>
@@ -73,8 +72,8 @@ export function ControlsLayer(props: {
       >
         {fullScreen && <CurrentEpgText channel={channel} epg={epg} />}
         <Box sx={{ display: 'flex', alignItems: 'center', pt: '4px', pointerEvents: 'auto' }}>
-          {fullScreen && <GuideButton onOpen={props.onOpenGuide} />}
-          {view.sendToDevices.length > 0 && <SendToButton onOpen={props.onOpenSendTo} />}
+          {fullScreen && <GuideButton onOpen={onOpenGuide} />}
+          {view.sendToDevices.length > 0 && <SendToButton onOpen={onOpenSendTo} />}
           <LiveButton
             isLive={controller.isLive}
             onPlayLive={() => {

@@ -19,7 +19,7 @@ export function PlayPauseButton(props: {
   ref?: Ref<HTMLButtonElement>;
 }) {
   const s = useS();
-  const { playerState } = props;
+  const { playerState, controller, onPlayed, ref } = props;
   if (playerState !== TVPlayerState.Playing && playerState !== TVPlayerState.Paused) {
     return (
       <IconButton aria-hidden data-testid="play-pause-placeholder" tabIndex={-1} sx={{ p: '8px' }}>
@@ -28,17 +28,17 @@ export function PlayPauseButton(props: {
     );
   }
   const onPress = () => {
-    const c = props.controller;
+    const c = controller;
     if (c.value.playerState === TVPlayerState.Playing) {
       c.pause().catch((e) => playerLog().warning('Pause failed', e));
     } else if (c.value.playerState === TVPlayerState.Paused) {
       c.play().catch((e) => playerLog().warning('Play failed', e));
-      props.onPlayed();
+      onPlayed();
     }
   };
   const playing = playerState === TVPlayerState.Playing;
   return (
-    <IconButton ref={props.ref} aria-label={playing ? s.pauseLabel : s.playLabel} onClick={onPress} sx={{ p: '8px' }}>
+    <IconButton ref={ref} aria-label={playing ? s.pauseLabel : s.playLabel} onClick={onPress} sx={{ p: '8px' }}>
       {playing ? (
         <PauseIcon sx={{ fontSize: PLAY_PAUSE_ICON_SIZE }} />
       ) : (

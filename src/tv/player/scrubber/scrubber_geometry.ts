@@ -107,7 +107,7 @@ export function scrubberLayout(theme: Theme, fullScreen: boolean, textScale = 1)
 /** The slider theme's value-indicator colour and text style. */
 export function valueIndicatorStyle(theme: Theme): { color: string; textStyle: CSSProperties } {
   const overrides = theme.components?.MuiSlider?.styleOverrides?.valueLabel;
-  const vl = (overrides && typeof overrides === 'object' ? overrides : {}) as CSSProperties;
+  const vl = (typeof overrides === 'object' && overrides !== null ? overrides : {}) as CSSProperties;
   const h6 = theme.typography.h6;
   return {
     color: typeof vl.backgroundColor === 'string' ? vl.backgroundColor : LocalTheme.getSecondaryTextColor(theme),
