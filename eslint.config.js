@@ -68,6 +68,9 @@ export default tseslint.config(
     rules: {
       ...reactHooks.recommendedRules,
       'react-hooks/exhaustive-deps': 'error',
+      // The app is not built with the React Compiler: this rule only says that it would not memoise a component
+      // that uses TanStack Virtual's hooks (the guide's lists, the channel grid), which is no fault here.
+      'react-hooks/incompatible-library': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

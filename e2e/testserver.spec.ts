@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, openApp, appUrl, test } from './fixtures';
+import type HlsType from 'hls.js';
 
 const HLS_JS = readFileSync('node_modules/hls.js/dist/hls.min.js', 'utf8');
 
@@ -64,7 +65,7 @@ test.describe('with a free server', () => {
         const url =
           kind === 'live' ? String(channel.url) : String(channel.tshift_base_url).replace('${s}', String(startSec));
         const played = await page.evaluate(async (src) => {
-          const Hls = (window as unknown as { Hls: any }).Hls;
+          const Hls = (window as unknown as { Hls: typeof HlsType }).Hls;
           const video = document.createElement('video');
           video.muted = true;
           document.body.append(video);

@@ -148,6 +148,8 @@ export class TestServer {
 
   /** The routes' view: live getters, so switching authMode or the overrides applies at once. */
   private context(): ServerContext {
+    // Getters have their own `this`: the server is named for them.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const server = this;
     return {
       options: this.options,

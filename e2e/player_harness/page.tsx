@@ -3,7 +3,7 @@
 // forwards its position and shows `TVPlayer` in a normal or a full-screen layout by the flag.
 // Built on demand by build.ts; never part of the app bundle.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppData } from '../../src/app_data';
 import { buildStreamHeaders } from '../../src/tv/channel_page';
 import { TVPlayer } from '../../src/tv/player/tv_player';
@@ -18,20 +18,21 @@ function ChannelScreenStandIn() {
   const fullScreen = useValueStream(vm.fullScreen) === true;
   const channels = useValueStream(appData.tvViewModel?.allChannels);
   const [controller, setController] = useState<TvPlayerController | undefined>(undefined);
-  const [requested, setRequested] = useState(false);
+  const requested = useRef(false);
 
   // The channel asked for by the address, live, once the list is there.
   useEffect(() => {
-    if (requested || !channels) return;
+    if (requested.current || !channels) return;
     const id = Number(new URLSearchParams(window.location.search).get('channel'));
     const channel = channels.find((c) => c?.id === id);
     if (!channel) return;
-    setRequested(true);
+    requested.current = true;
     void vm.play(channel);
-  }, [channels, requested, vm]);
+  }, [channels, vm]);
 
+  // The play request above gives the play data that starts a controller.
   useEffect(() => {
-    if (!playData || !requested) return;
+    if (!playData || !requested.current) return;
     let c: TvPlayerController | undefined;
     let live = true;
     const forward = () => {
@@ -52,7 +53,7 @@ function ChannelScreenStandIn() {
       c?.removeListener(forward);
       void c?.dispose();
     };
-  }, [playData, requested, appData, vm]);
+  }, [playData, appData, vm]);
 
   if (!controller) return <div data-testid="no-player" />;
   return fullScreen ? (

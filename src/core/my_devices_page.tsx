@@ -196,7 +196,8 @@ function useSnack(): [SnackMessage | null, (text: string) => void, ReactNode] {
   const [snack, setSnack] = useState<SnackMessage | null>(null);
   const [open, setOpen] = useState(false);
   const seq = useRef(0);
-  const close = useRef(() => setOpen(false)).current;
+  // One function for the screen's life: the module-wide slot above compares it.
+  const [close] = useState(() => () => setOpen(false));
   useEffect(
     () => () => {
       if (closeShowingSnack === close) closeShowingSnack = undefined;
@@ -254,7 +255,7 @@ export function MyDevicesPage() {
   const account = appData.accountViewModel;
   // The very list the view model holds: a removal here removes the device there as well.
   const [devices, setDevices] = useState<DeviceInfoContainer[] | null>(() =>
-    account?.devices.hasValue ? (account.devices.value ?? null) : null,
+    account?.devices.hasValue === true ? (account.devices.value ?? null) : null,
   );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [opened, setOpened] = useState<DeviceInfoContainer | null>(null);

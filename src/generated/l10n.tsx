@@ -1,4 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { preferredLanguageTag } from '../platform/page_document';
 
 // The localised texts. `S` holds English; `$en` is English unchanged and `$ru` Russian. English is the
 // fallback for every other language.
@@ -594,9 +595,8 @@ export function resolveViewContext(deviceLocale: Locale | null | undefined): Vie
 }
 
 /** The browser's preferred locale, or null when it gives none. */
-export function deviceLocale(): Locale | null {
-  if (typeof navigator === 'undefined') return null;
-  return parseLocaleTag(navigator.languages?.[0] ?? navigator.language);
+function deviceLocale(): Locale | null {
+  return parseLocaleTag(preferredLanguageTag());
 }
 
 /** The localisation scope: resolves the device locale (the browser's, unless given) and provides its `S`. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, Box, Button, Snackbar, TextField, Toolbar, Typography } from '@mui/material';
 import { AppConfig } from '../app_config';
@@ -98,8 +98,7 @@ export function ServerAddressPage() {
   const [busy, setBusy] = useState(false);
   const [snack, setSnack] = useState<SnackBar | null>(null);
   const firstRun = useRef(!restored);
-  const addressNow = useRef(address);
-  addressNow.current = address;
+  const addressIsEmpty = useEffectEvent(() => address.length === 0);
   const alive = useRef(true);
   const busyNow = useRef(false);
   const testing = useRef<KavoApi | null>(null);
@@ -128,7 +127,7 @@ export function ServerAddressPage() {
       appData.disposeKavoApi();
     }
     const latest = appData.sharedPreferences.getLatestApiUrl();
-    if (latest != null && latest.length > 0 && addressNow.current.length === 0) {
+    if (latest != null && latest.length > 0 && addressIsEmpty()) {
       setAddress(prefillFromLatest(latest));
     }
   }, [appData, revision, setAddress]);
@@ -139,7 +138,8 @@ export function ServerAddressPage() {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
-    const typed = addressNow.current.trim().toLowerCase();
+    // Typing and the tap are discrete events: React has rendered each keystroke before the tap's handler runs.
+    const typed = address.trim().toLowerCase();
     setAddress(typed);
     setSnack(null);
     timer.current = setTimeout(() => {

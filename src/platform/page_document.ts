@@ -1,4 +1,21 @@
-// The page around the app: its language and the title that names the screen shown.
+// The page around the app: its language, the title that names the screen shown, and text measurement.
+
+/** The browser's preferred language tag, or undefined when it gives none. */
+export function preferredLanguageTag(): string | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  return navigator.languages?.[0] ?? navigator.language;
+}
+
+/** A canvas context that measures text, or null where there is none. */
+export function textMeasureContext(): CanvasRenderingContext2D | null {
+  try {
+    // jsdom has no canvas (and complains when asked).
+    const jsdom = typeof navigator !== 'undefined' && navigator.userAgent.includes('jsdom');
+    return typeof document !== 'undefined' && !jsdom ? document.createElement('canvas').getContext('2d') : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Sets `<html lang>` to the language the texts are shown in. */
 export function setPageLanguage(languageCode: string): void {

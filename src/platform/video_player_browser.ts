@@ -75,7 +75,7 @@ let holderElement: HTMLElement | undefined;
 
 /** A 1-pixel, transparent, fixed box in the document for players that no view shows yet. */
 function holder(): HTMLElement {
-  if (holderElement?.isConnected) return holderElement;
+  if (holderElement?.isConnected === true) return holderElement;
   const el = document.createElement('div');
   el.dataset.videoHolder = '';
   el.setAttribute('aria-hidden', 'true');
@@ -219,7 +219,7 @@ class BrowserVideoPlayer {
    */
   private startPositionFor(details: LevelDetails): number {
     if (details.startTimeOffset !== null) return -1;
-    const first = details.fragments[0];
+    const first = details.fragments.at(0);
     if (!first) return -1;
     if (details.type === 'EVENT' || details.type === 'VOD' || !details.live) return first.start;
     const last = details.fragments[details.fragments.length - 1];

@@ -21,7 +21,16 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useNavigate } from 'react-router';
 import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
 import { AppThemes } from '../app_themes';
@@ -171,12 +180,6 @@ export function ChannelEpgPage({ channelId, currentPlaying = null, onClose }: Ch
   const [subscriptions] = useState(() => new StreamSubscriptionsContainer());
   const seq = useRef(0);
   const channelRef = useRef<Channel | null>(null);
-  const channelIdRef = useRef(channelId);
-  channelIdRef.current = channelId;
-  const appDataRef = useRef(appData);
-  appDataRef.current = appData;
-  const layerRef = useRef(layer);
-  layerRef.current = layer;
   const gone = useRef(false);
 
   const playing = currentPlaying ?? new Date();
@@ -187,39 +190,47 @@ export function ChannelEpgPage({ channelId, currentPlaying = null, onClose }: Ch
     const finish = (answer: Map<Date, EpgEvent[]> | null) => {
       if (seq.current === n) setRequest({ id: n, done: true, answer });
     };
-    const vm = appDataRef.current.fullEpgViewModel;
+    const vm = appData.fullEpgViewModel;
     if (!vm) return finish(null);
     vm.getEpgEvents(id, start, end, { refreshCache: refresh }).then(
       (answer) => {
-        pageLog.finest(`Update epg events. Length: ${answer ? answer.size : 'null'}`);
+        pageLog.finest(`Update epg events. Length: ${answer.size}`);
         finish(answer ?? null);
       },
       () => finish(null),
     );
   };
 
-  const refreshCurrentChannel = (channels: readonly (Channel | null)[] | null | undefined) => {
-    const id = channelIdRef.current;
+  // Both run from the view model's streams and the effect below, with the latest props.
+  const refreshCurrentChannel = useEffectEvent((channels: readonly (Channel | null)[] | null | undefined) => {
+    const id = channelId;
     const found = channels?.find((c): c is Channel => c !== null && c !== undefined && c.id === id) ?? null;
     channelRef.current = found;
     setChannel(found);
     if (!found) {
       if (gone.current) return;
       gone.current = true;
-      layerRef.current.closeAll(() => void navigate('/tv', { replace: true }));
+      layer.closeAll(() => void navigate('/tv', { replace: true }));
       return;
     }
     const { start, end } = epgRequestWindow(found, new Date());
     updateEpgEventsFuture(id, start, end, false);
     pageLog.finest(`Current channel: ${found}, widget.channelId: ${id}`);
-  };
+  });
+  const requestFirstEvents = useEffectEvent(() => {
+    if (seq.current !== 0) return;
+    const { start, end } = epgRequestWindow(channelRef.current, new Date());
+    updateEpgEventsFuture(channelId, start, end, false);
+  });
 
   useEffect(() => {
     pageLog.finest('INIT');
+    const requests = seq;
     return () => {
       pageLog.finest('DISPOSE');
       subscriptions.cancel();
-      seq.current++;
+      // Answers still on their way are dropped once the page has gone.
+      requests.current++;
     };
   }, [subscriptions]);
 
@@ -230,25 +241,21 @@ export function ChannelEpgPage({ channelId, currentPlaying = null, onClose }: Ch
     if (tv) subscriptions.add(tv.allChannels.listen((list) => refreshCurrentChannel(list)));
     const epg = appData.fullEpgViewModel;
     if (epg) subscriptions.add(epg.epgUpdateEvent.listen(() => rebuild()));
-    if (seq.current === 0) {
-      const { start, end } = epgRequestWindow(channelRef.current, new Date());
-      updateEpgEventsFuture(channelId, start, end, false);
-    }
+    requestFirstEvents();
     // Subscriptions are renewed on each rebuild of the application state and for a new channel id.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [appData, revision, channelId, subscriptions]);
 
   const onRefresh = () => {
     const { start, end } = epgRequestWindow(channelRef.current, new Date());
-    updateEpgEventsFuture(channelIdRef.current, start, end, true);
+    updateEpgEventsFuture(channelId, start, end, true);
   };
 
   const onCatchUpRequested = (event: EpgEvent) => {
     const ch = channelRef.current;
     const start = event.start;
     if (!ch || !start) return;
-    void appDataRef.current.tvPlayerViewModel.play(ch, { startTime: start });
-    layerRef.current.closeAll();
+    void appData.tvPlayerViewModel.play(ch, { startTime: start });
+    layer.closeAll();
   };
 
   if (!channel) {
@@ -437,7 +444,7 @@ function VirtualEpgList(props: {
     if (selectIndex !== null) controller.jumpToItem(selectIndex, ScreenOffset.center);
     shownIndex.current = selectIndex;
     setVisible(true);
-  });
+  }, [visible, selectIndex, controller]);
 
   useEffect(() => {
     if (shownIndex.current === selectIndex) return;
@@ -593,7 +600,7 @@ function EpgTextPart(
       tabIndex={0}
       data-testid="epg-event-text"
       // The guide opens with the focus on the programme it highlights.
-      data-focus-start={props.highlighted ? '' : undefined}
+      data-focus-start={props.highlighted === true ? '' : undefined}
       onClick={open}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {

@@ -8,7 +8,7 @@ import { PublishStream, SingleListenerStream, ValueStream } from './value_stream
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
-let restore: (() => void)[] = [];
+const restore: (() => void)[] = [];
 afterEach(() => {
   for (const r of restore.splice(0)) r();
 });

@@ -11,6 +11,7 @@ import { formatLogDateTime, formatLogDuration, formatLogReal } from '../util/log
 import { loggerOf } from '../util/loggable';
 import type { Logger } from '../util/logger';
 import { Completer, ValueNotifier } from './value_notifier';
+import { clearInterval, setInterval } from '../util/timers';
 
 /** Where the media comes from. */
 export enum DataSourceType {

@@ -59,8 +59,11 @@ export function ScrollableListView({
     if (!current.hasClients) return;
     if (selectIndex !== null && selectIndex !== undefined) current.jumpToItem(selectIndex, screenOffset);
     shownIndex.current = selectIndex;
+    // The list shows only once the jump has placed it, which needs it laid out: an update from a layout effect
+    // lands before the paint.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setVisible(true);
-  });
+  }, [visible, selectIndex, current, screenOffset]);
 
   // A later selection animates there; an unchanged one scrolls nothing, even with a new count.
   useEffect(() => {

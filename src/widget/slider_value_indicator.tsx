@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { textMeasureContext } from '../platform/page_document';
 
 // Design measures, in units of the scaled frame (the frame's scale is 1 at a label 14 high).
 const DESIGN_TEXT_HEIGHT = 14;
@@ -141,16 +142,8 @@ function cssFont(style: CSSProperties | undefined): { font: string; fontSize: nu
 /** The label's laid-out size: canvas text metrics where the browser has them. */
 export function measureLabel(text: string, style?: CSSProperties): Size {
   const { font, fontSize, lineHeight } = cssFont(style);
-  if (measureContext === undefined) {
-    try {
-      // jsdom has no canvas (and complains when asked): estimate there.
-      const jsdom = typeof navigator !== 'undefined' && navigator.userAgent.includes('jsdom');
-      measureContext =
-        typeof document !== 'undefined' && !jsdom ? document.createElement('canvas').getContext('2d') : null;
-    } catch {
-      measureContext = null;
-    }
-  }
+  // Without a canvas (jsdom) the size is estimated.
+  if (measureContext === undefined) measureContext = textMeasureContext();
   if (measureContext) {
     measureContext.font = font;
     return { width: measureContext.measureText(text).width, height: lineHeight };

@@ -17,6 +17,7 @@ import type { KavoApiHttpClientError } from '../kavo_api_http_client';
 import type { KavoApiResponseContainer } from '../kavo_api_response_container';
 import type { AvailableProviderListResponse, Provider } from '../providers';
 import type { ServerInfo } from '../server_info';
+import { clearTimeout, setTimeout } from '../../util/timers';
 
 const ONE_MINUTE_MS = 60_000;
 const SERVER_INFO_RETRY_MS = 2_000;

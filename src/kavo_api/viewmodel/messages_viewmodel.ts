@@ -16,6 +16,7 @@ import { ContentViewModel, type AuthStatusSource } from './content_viewmodel';
 import { StompClient, StompStateError } from './stomp_client';
 import { WebSocketStompConnector } from './web_socket_stomp_connector';
 import { wellFormed } from '../../util/well_formed';
+import { clearInterval, clearTimeout, setInterval, setTimeout } from '../../util/timers';
 
 /** What the channel needs of the API object. */
 export interface MessagesKavoApi {

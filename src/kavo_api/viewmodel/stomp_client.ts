@@ -8,6 +8,7 @@ import {
   type StompFrame,
   type StompHeaders,
 } from './stomp_frame';
+import { clearTimeout, queueMicrotask, setTimeout } from '../../util/timers';
 
 /** Longest text the connection buffers before it sends; longer texts go out in slices of one more. */
 export const STOMP_BUFFER_LIMIT = 16383;

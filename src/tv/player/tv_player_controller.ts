@@ -15,6 +15,7 @@ import { PublishStream, type ReadStream } from '../../util/value_stream';
 import { Completer, ValueNotifier } from '../../video_playback/value_notifier';
 import { VideoPlayerController } from '../../video_playback/video_player_controller';
 import { PlayData } from '../tv_player_viewmodel';
+import { queueMicrotask, setTimeout } from '../../util/timers';
 
 export enum TVPlayerState {
   Stopped = 'Stopped',

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { clearTimeout, setTimeout } from '../../../util/timers';
 
 export const FAST_FADE_MS = 200;
 export const SLOW_FADE_MS = 1000;

@@ -12,6 +12,7 @@ import type { TvPlayerViewModel } from '../../tv_player_viewmodel';
 import { TVPlayerState } from '../tv_player_controller';
 import type { TvPlayerControllerView } from '../tv_scrubber';
 import { mapPositionToSliderPositionData, SliderPositionData, virtualPosition } from './scrubber_geometry';
+import { clearTimeout, setTimeout } from '../../../util/timers';
 
 /** Steps of the tap zones, in seconds. */
 const SEEK_STEP_S = 10;
@@ -124,7 +125,7 @@ export class ScrubberChoice {
   stripCancel(host: ScrubberHost): void {
     const press = this.stripPress;
     this.stripPress = undefined;
-    if (press?.moved && this.dragStarted) void this.positionChangeEnd(host).catch(fail('Seek'));
+    if (press?.moved === true && this.dragStarted) void this.positionChangeEnd(host).catch(fail('Seek'));
   }
 
   // Tap zones: outside seek mode a double tap enters it; in seek mode every tap steps.
@@ -186,8 +187,10 @@ export class ScrubberChoice {
     this.dragging = true;
     const moved = this.updatePositionFromOffset(x, w, host);
     this.emit();
-    if (!moved || !this.data) return;
-    host.onChangeStart?.(this.data.value);
+    // The view's listeners, run by `emit`, may have replaced or dropped the data.
+    const d = this.data as SliderPositionData | undefined;
+    if (!moved || !d) return;
+    host.onChangeStart?.(d.value);
     const c = host.controller;
     if (c.value.playerState === TVPlayerState.Playing) await c.pause();
   }
@@ -234,7 +237,7 @@ export class ScrubberChoice {
     const c = host.controller;
     if (c.value.playerState === TVPlayerState.Playing) await c.pause();
     // Positions reported during the pause may have replaced the held data.
-    const d = this.data;
+    const d = this.data as SliderPositionData | undefined;
     if (!d || !this.attached) return;
     if (!this.seekInProgress) {
       host.onChangeStart?.(d.value);
