@@ -260,7 +260,7 @@ export class AppDataState extends Loggable {
         if (!channels || channels.length === 0) return;
         const playingId = player.playData.value?.channel.id;
         if (playingId != null && channels.some((c) => c?.id === playingId)) return;
-        const first = channels[0];
+        const first = channels.at(0);
         if (first) player.playData.add(new PlayData(first, null));
       }),
     );
