@@ -154,14 +154,14 @@ export interface ChannelUrls {
   image(kind: string, id: string): string;
 }
 
-export function channelTitle(index: number): string {
+function channelTitle(index: number): string {
   const base = CHANNEL_NAMES[(index * 7) % CHANNEL_NAMES.length];
   const round = Math.floor(index / CHANNEL_NAMES.length);
   return round === 0 ? base : `${base} ${round + 1}`;
 }
 
 /** Every 10th channel has no catch-up (no depth, no time-shift address). */
-export function hasCatchup(channelId: number): boolean {
+function hasCatchup(channelId: number): boolean {
   return channelId % 10 !== 0;
 }
 
@@ -229,7 +229,7 @@ function slotOf(opts: DataOptions): number {
 }
 
 /** Start of programme k of a channel, in Unix seconds (whole minutes, strictly increasing in k). */
-export function programmeBoundary(opts: DataOptions, channelId: number, k: number): number {
+function programmeBoundary(opts: DataOptions, channelId: number, k: number): number {
   const slot = slotOf(opts);
   const jitter = (rand(opts.seed, channelId, k, 7) - 0.5) * slot * 0.6;
   return Math.round((k * slot + jitter) / 60) * 60;

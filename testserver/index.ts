@@ -69,29 +69,6 @@
  * module per resource of the API as the client splits them: info, auth, account, tv; and
  * hls_routes, images), stomp_hub.ts, data.ts (seeded generation), hls.ts (playlists).
  */
-export {
-  API_BASE_PATH,
-  startTestServer,
-  TestServer,
-  WS_PATH,
-  type Fault,
-  type FaultHandle,
-  type FaultOptions,
-  type PathMatch,
-  type RecordedRequest,
-  type TestProvider,
-  type TestServerOptions,
-  type TestUser,
-} from './server';
-export {
-  SEND_DESTINATION,
-  StompHub,
-  SUBSCRIPTION_DESTINATION,
-  type FrameMatch,
-  type PushCommand,
-  type ReceivedFrame,
-  type SentMessage,
-  type StompConnection,
-} from './stomp_hub';
+export { startTestServer, TestServer, type Fault, type TestServerOptions } from './server';
 export { encodeFrame, StompParser, type StompFrame } from './stomp_codec';
-export type { Json, JsonObject } from './data';
+export type { JsonObject } from './data';

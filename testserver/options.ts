@@ -17,7 +17,7 @@ export interface TestUser {
   providerId?: number;
 }
 
-export interface TestProvider {
+interface TestProvider {
   id: number;
   name?: string;
   title?: string;

@@ -30,11 +30,10 @@ import { serverInfo } from './routes/info_routes';
 import { StompHub } from './stomp_hub';
 import { Waiters } from './waiter';
 
-export { API_BASE_PATH, type PathMatch, type RecordedRequest } from './request_log';
-export type { Fault, FaultHandle, FaultOptions } from './faults';
-export type { TestProvider, TestServerOptions, TestUser } from './options';
+export type { Fault } from './faults';
+export type { TestServerOptions } from './options';
 
-export const WS_PATH = '/kavoapi/ws';
+const WS_PATH = '/kavoapi/ws';
 
 export class TestServer {
   readonly options: ResolvedOptions;

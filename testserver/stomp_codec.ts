@@ -16,11 +16,11 @@ export function headerOf(frame: { headers: [string, string][] }, name: string): 
 
 const ESCAPES: Record<string, string> = { r: '\r', n: '\n', c: ':', '\\': '\\' };
 
-export function unescapeHeader(s: string): string {
+function unescapeHeader(s: string): string {
   return s.replace(/\\(.)/g, (m, c: string) => ESCAPES[c] ?? m);
 }
 
-export function escapeHeader(s: string): string {
+function escapeHeader(s: string): string {
   return s.replace(/[\\\r\n:]/g, (c) => (c === '\\' ? '\\\\' : c === '\r' ? '\\r' : c === '\n' ? '\\n' : '\\c'));
 }
 

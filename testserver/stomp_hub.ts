@@ -10,8 +10,8 @@ import { decodeValue } from './http_reply';
 import { encodeFrame, headerOf, StompParser } from './stomp_codec';
 import { Waiters } from './waiter';
 
-export const SUBSCRIPTION_DESTINATION = '/user/ws/kavoapi/json/messages.json';
-export const SEND_DESTINATION = '/kavoapi/json/messages.json';
+const SUBSCRIPTION_DESTINATION = '/user/ws/kavoapi/json/messages.json';
+const SEND_DESTINATION = '/kavoapi/json/messages.json';
 
 export interface ReceivedFrame {
   connectionId: number;

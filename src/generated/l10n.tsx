@@ -16,7 +16,7 @@ export function locale(languageCode: string, countryCode?: string | null, script
 }
 
 /** "ru", "ru_RU", "zh_Hans_CN": language, script and country joined by "_". */
-export function localeToString(l: Locale): string {
+function localeToString(l: Locale): string {
   return [l.languageCode, l.scriptCode, l.countryCode]
     .filter((p) => p !== null && p !== undefined && p !== '')
     .join('_');
@@ -33,7 +33,7 @@ function sameScript(a: string | null | undefined, b: string | null | undefined):
   return (a ?? null) === (b ?? null);
 }
 
-export function localesEqual(a: Locale, b: Locale): boolean {
+function localesEqual(a: Locale, b: Locale): boolean {
   return (
     a.languageCode === b.languageCode &&
     sameScript(a.scriptCode, b.scriptCode) &&
@@ -582,7 +582,7 @@ export interface ViewContext {
   readonly locale: Locale;
 }
 
-export const FALLBACK_LOCALE: Locale = locale('en', '');
+const FALLBACK_LOCALE: Locale = locale('en', '');
 
 const defaultViewContext: ViewContext = { s: enTexts, locale: FALLBACK_LOCALE };
 const LocalizationsContext = createContext<ViewContext>(defaultViewContext);

@@ -141,7 +141,7 @@ export function persistentBrowserIdentifier(
   }
 }
 
-export const browserDeviceInfo: DeviceInfoPlatform = {
+const browserDeviceInfo: DeviceInfoPlatform = {
   platform: async () => (await readBrowserDevice()).platform,
   androidInfo: async () => {
     const d = await readBrowserDevice();

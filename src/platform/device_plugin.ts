@@ -16,17 +16,6 @@ export class MissingPluginException extends Error {
   }
 }
 
-/** An error reply of the platform side. */
-export class PlatformException extends Error {
-  constructor(
-    readonly code: string,
-    message?: string,
-  ) {
-    super(message ?? code);
-    this.name = 'PlatformException';
-  }
-}
-
 export const devicePluginChannelName = 'kavo_device_utils';
 
 const tvMarkers =
@@ -81,7 +70,7 @@ export function deviceNameOf(ua: string, platform: string, model?: string): stri
   return `${browserName(ua)} on ${where}${model ? ` ${model}` : ''}`;
 }
 
-export class BrowserDevicePluginChannel implements MethodChannel {
+class BrowserDevicePluginChannel implements MethodChannel {
   readonly name = devicePluginChannelName;
 
   async invokeMethod(method: string): Promise<unknown> {

@@ -1,6 +1,6 @@
 // The platform's HTTP client: fetch, with the caller's AbortSignal per request.
 
-export interface HttpRequest {
+interface HttpRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   /** Name and value pairs, sent as given. */
@@ -21,7 +21,7 @@ export interface HttpConnection {
   send(request: HttpRequest): Promise<HttpReply>;
 }
 
-export class FetchHttpConnection implements HttpConnection {
+class FetchHttpConnection implements HttpConnection {
   async send(request: HttpRequest): Promise<HttpReply> {
     const headers = new Headers();
     for (const [name, value] of request.headers) {

@@ -24,7 +24,7 @@ const FOCUSABLE =
   'a[href], button, input, select, textarea, summary, [tabindex], [contenteditable=""], [contenteditable="true"]';
 
 /** Attribute marking the element whose first control takes the focus when a screen opens. */
-export const FOCUS_START_ATTRIBUTE = 'data-focus-start';
+const FOCUS_START_ATTRIBUTE = 'data-focus-start';
 
 function gap(aStart: number, aEnd: number, bStart: number, bEnd: number): number {
   return Math.max(0, bStart - aEnd, aStart - bEnd);
@@ -35,7 +35,7 @@ function gap(aStart: number, aEnd: number, bStart: number, bEnd: number): number
  * the direction wins; the distance beside the line of travel counts four times, and the offset of the centres
  * breaks ties between neighbours that touch the line.
  */
-export function directionalDistance(from: Rect, to: Rect, direction: Direction): number | undefined {
+function directionalDistance(from: Rect, to: Rect, direction: Direction): number | undefined {
   const horizontal = direction === 'left' || direction === 'right';
   const fromCentre = horizontal ? (from.left + from.right) / 2 : (from.top + from.bottom) / 2;
   const toCentre = horizontal ? (to.left + to.right) / 2 : (to.top + to.bottom) / 2;
@@ -95,7 +95,7 @@ function isTabbable(el: HTMLElement): boolean {
 }
 
 /** The focusable controls in view within `root` (or the page), in document order. */
-export function focusableControls(root: ParentNode = document): HTMLElement[] {
+function focusableControls(root: ParentNode = document): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => isTabbable(el) && isShown(el));
 }
 
@@ -106,7 +106,7 @@ function isScrollBox(el: HTMLElement): boolean {
 }
 
 /** Moves the focus to the nearest control in the direction; false when there is none. */
-export function moveFocus(direction: Direction, from: HTMLElement | null = activeElement()): boolean {
+function moveFocus(direction: Direction, from: HTMLElement | null = activeElement()): boolean {
   const all = focusableControls();
   if (!from || from === document.body) {
     const first = all[0];
@@ -173,7 +173,7 @@ export interface KeyNavigationOptions {
 }
 
 /** The back action of the browser build: one history entry back, never out of the app. */
-export function historyBack(): boolean {
+function historyBack(): boolean {
   const idx = (window.history.state as { idx?: unknown } | null)?.idx;
   if (typeof idx !== 'number' || idx <= 0) return false;
   window.history.back();
@@ -258,7 +258,7 @@ export function addControlRevealer(revealer: ControlRevealer): () => void {
 }
 
 /** The first control of the innermost focus-start mark in view, else of the page. */
-export function startControl(): HTMLElement | undefined {
+function startControl(): HTMLElement | undefined {
   let scope: ParentNode = document;
   for (;;) {
     const mark = [...scope.querySelectorAll<HTMLElement>(`[${FOCUS_START_ATTRIBUTE}]`)].find(

@@ -12,7 +12,7 @@ export interface PackageInfoPlatform {
   fromPlatform(): Promise<PackageInfo>;
 }
 
-export const browserPackageInfo: PackageInfoPlatform = {
+const browserPackageInfo: PackageInfoPlatform = {
   fromPlatform: async () => ({
     appName: __APP_NAME__,
     packageName: __APP_NAME__,

@@ -2,7 +2,7 @@
 // The whole page is zoomed (CSS zoom keeps pointer positions and element rectangles in step with each
 // other), and the screens' full-window height is kept to the window: viewport units are zoomed as well.
 
-export const TV_LOGICAL_WIDTH = 960;
+const TV_LOGICAL_WIDTH = 960;
 
 /** The zoom that gives a window of this CSS width the TV's logical width; never below 1. */
 export function tvZoom(cssWidth: number): number {

@@ -37,34 +37,8 @@ class BrowserScreenOrientation implements ScreenOrientationSource {
   }
 }
 
-/** A source whose orientation a test sets. */
-export class FakeScreenOrientation implements ScreenOrientationSource {
-  private listeners = new Set<() => void>();
-
-  constructor(private orientation: DeviceOrientation = 'portrait') {}
-
-  current(): DeviceOrientation {
-    return this.orientation;
-  }
-
-  set(o: DeviceOrientation): void {
-    this.orientation = o;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe(onChange: () => void): () => void {
-    this.listeners.add(onChange);
-    return () => this.listeners.delete(onChange);
-  }
-}
-
 let source: ScreenOrientationSource | undefined;
 
 export function screenOrientation(): ScreenOrientationSource {
   return (source ??= new BrowserScreenOrientation());
-}
-
-/** Replaces the process-wide source (tests; undefined brings the browser's back on next use). */
-export function setScreenOrientationForTest(s: ScreenOrientationSource | undefined): void {
-  source = s;
 }

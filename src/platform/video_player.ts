@@ -3,9 +3,6 @@
 
 import { BrowserVideoPlayerPlatform } from './video_player_browser';
 
-/** The one method channel of the video player. */
-export const videoPlayerChannel = 'videoPlayer';
-
 /** The event channel of one player instance. */
 export function videoEventsChannel(textureId: number): string {
   return `videoPlayer/videoEvents${textureId}`;

@@ -9,7 +9,7 @@ const READY_OPEN = 1;
 const READY_CLOSING = 2;
 const READY_CLOSED = 3;
 
-export interface WebSocketListener {
+interface WebSocketListener {
   /** A received message as text (binary messages are read as UTF-8). */
   onMessage(text: string): void;
   onError(error: Error): void;
@@ -31,7 +31,7 @@ export interface WebSocketClient {
   connect(url: string): Promise<WebSocketChannel>;
 }
 
-export class WebSocketConnectError extends Error {
+class WebSocketConnectError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'WebSocketConnectError';

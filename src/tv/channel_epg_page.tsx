@@ -67,11 +67,11 @@ const listLog = Logger.get('_ChannelEpgListState');
 const scrollLog = Logger.get('_ScrollableListViewState');
 
 /** Space between two rows (half above, half below each row's content). */
-export const ITEM_GAP = 10;
+const ITEM_GAP = 10;
 /** Height of one row, its share of the gap included. */
-export const ITEM_HEIGHT = 100;
+const ITEM_HEIGHT = 100;
 /** Days ahead of today that the guide reaches. */
-export const DAYS_AHEAD = 7;
+const DAYS_AHEAD = 7;
 // The date tab bar draws at most 366 tabs; a depth from the server beyond that would leave the pages
 // and the tabs disagreeing (and ask for a year of days).
 const MAX_DAYS_BACK = 366 - DAYS_AHEAD - 1;
@@ -80,7 +80,7 @@ const SWIPE_DISTANCE = 60;
 // ---- The window and the days ----
 
 /** Whole days back the guide reaches: the catch-up depth in days, a part of a day counting whole; 1 without one. */
-export function daysBack(channel: Channel | null | undefined): number {
+function daysBack(channel: Channel | null | undefined): number {
   const depth = channel?.tshift_depth;
   if (depth === undefined || depth === null || !Number.isFinite(depth) || depth <= 0) return 1;
   return Math.min(MAX_DAYS_BACK, Math.ceil(depth / 86_400));
@@ -373,14 +373,14 @@ function EpgPages(props: DaysProps) {
 
 // ---- One day ----
 
-export interface ChannelEpgListProps extends DayActions {
+interface ChannelEpgListProps extends DayActions {
   currentChannel: Channel;
   currentPlaying: Date;
   epgEvents: readonly EpgEvent[];
 }
 
 /** One day's programmes; follows the minute tick so that highlights, greying and progress move on. */
-export function ChannelEpgList(props: ChannelEpgListProps) {
+function ChannelEpgList(props: ChannelEpgListProps) {
   const appData = useRebuildOn(listLog, (a) => [a.coreViewModel?.oneMinuteTickTimer]);
   const s = useS();
   const { epgEvents: events, currentChannel: channel } = props;

@@ -21,7 +21,7 @@ export interface FavoriteTabContent {
 }
 
 /** The tabs in id order: the user's own favourites (heart), all channels, then the server's groups. */
-export function _mapFavorites(favorites: readonly FavoriteItem[] | null | undefined, s: S): FavoriteTabContent[] {
+function _mapFavorites(favorites: readonly FavoriteItem[] | null | undefined, s: S): FavoriteTabContent[] {
   return (favorites ?? [])
     .map((f): FavoriteTabContent => {
       if (f.id === -1) return { icon: <FavoriteIcon />, text: null, favoriteId: f.id };

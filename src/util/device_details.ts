@@ -35,7 +35,7 @@ export function androidDisplayName(manufacturer: string | undefined, model: stri
 const modelPlaceholders = new Set(['', 'mobile', 'tablet', 'k']);
 
 /** Whether the user agent named a real model (and not a form factor or a placeholder). */
-export function isAndroidModel(model: string | undefined): model is string {
+function isAndroidModel(model: string | undefined): model is string {
   return model !== undefined && !modelPlaceholders.has(model.trim().toLowerCase());
 }
 

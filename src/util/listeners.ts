@@ -84,7 +84,7 @@ export class Listeners<L> {
 }
 
 /** The policy above, for the one place that calls a listener outside a `Listeners`. */
-export function reportListenerError(owner: object, error: unknown): void {
+function reportListenerError(owner: object, error: unknown): void {
   loggerOf(owner).severe('Listener failed', error);
   queueMicrotask(() => {
     throw error;

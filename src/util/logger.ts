@@ -126,7 +126,7 @@ export function registerLogSecret(secret: string | null | undefined): void {
   if (secret && secret.length >= 4) secrets.add(secret);
 }
 
-export function maskSecrets(text: string): string {
+function maskSecrets(text: string): string {
   let out = text;
   for (const s of secrets) if (out.includes(s)) out = out.split(s).join('***');
   return out;

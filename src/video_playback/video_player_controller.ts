@@ -20,10 +20,6 @@ export enum DataSourceType {
   file = 'file',
 }
 
-export function dataSourceTypeText(type: DataSourceType): string {
-  return `DataSourceType.${type}`;
-}
-
 /** One buffered stretch of the media, in milliseconds from its beginning. */
 export class DurationRange {
   constructor(

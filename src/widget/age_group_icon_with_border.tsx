@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import type { ReactElement } from 'react';
 
 /** What the badge needs of an age rating. */
-export interface AgeGroupLike {
+interface AgeGroupLike {
   readonly caption?: string | null;
 }
 
@@ -14,7 +14,7 @@ export interface AgeGroupIconWithBorderProps {
 }
 
 /** Captions of up to 3 characters sit in a circle, longer ones in a rectangle. */
-export function ageGroupBadgeShape(caption: string): 'circle' | 'rectangle' {
+function ageGroupBadgeShape(caption: string): 'circle' | 'rectangle' {
   return Array.from(caption).length > 3 ? 'rectangle' : 'circle';
 }
 

@@ -12,7 +12,7 @@ export interface DragGesture {
 }
 
 /** A drag that may start with this press: any touch or pen, the main mouse button only. */
-export function startDrag(e: PointerEvent): DragGesture | null {
+function startDrag(e: PointerEvent): DragGesture | null {
   if (e.pointerType === 'mouse' && e.button !== 0) return null;
   return { pointerId: e.pointerId, x: e.clientX, y: e.clientY, axis: 'none' };
 }
@@ -21,7 +21,7 @@ export function startDrag(e: PointerEvent): DragGesture | null {
  * Decides once, past the slop, whether the drag is this handler's (`mine` of the movement so far);
  * true while it is. A claimed drag captures the pointer, so it goes on outside the element.
  */
-export function claimDrag(
+function claimDrag(
   g: DragGesture | null,
   e: PointerEvent,
   mine: (dx: number, dy: number) => boolean,

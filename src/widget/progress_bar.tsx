@@ -7,7 +7,7 @@ export interface ProgressBarProps {
   height: number | null | undefined;
 }
 
-export interface ProgressBarDates {
+interface ProgressBarDates {
   start?: Date | null;
   end?: Date | null;
   now?: Date | null;

@@ -10,7 +10,7 @@ const NECK_HALF_WIDTH = 3.5;
 const EDGE_MARGIN = 0;
 const NECK_HEIGHT = BOX_CENTER_HEIGHT - BOX_HALF_HEIGHT;
 
-export interface Point {
+interface Point {
   readonly x: number;
   readonly y: number;
 }
@@ -33,7 +33,7 @@ export interface IndicatorGeometry {
 }
 
 /** The box's shift that keeps it inside the area, in frame units. */
-export function _getIdealOffset(size: Size, halfWidth: number, scale: number, point: Point): number {
+function _getIdealOffset(size: Size, halfWidth: number, scale: number, point: Point): number {
   const left = point.x + scale * (-BOX_SIDE_GAP - halfWidth);
   const right = point.x + scale * (BOX_SIDE_GAP + halfWidth);
   let shift = 0;
@@ -140,7 +140,7 @@ function cssFont(style: CSSProperties | undefined): { font: string; fontSize: nu
 }
 
 /** The label's laid-out size: canvas text metrics where the browser has them. */
-export function measureLabel(text: string, style?: CSSProperties): Size {
+function measureLabel(text: string, style?: CSSProperties): Size {
   const { font, fontSize, lineHeight } = cssFont(style);
   // Without a canvas (jsdom) the size is estimated.
   if (measureContext === undefined) measureContext = textMeasureContext();

@@ -5,7 +5,7 @@ import type { Session } from '../accounts';
 import type { ServerContext } from '../context';
 import type { RecordedRequest } from '../request_log';
 
-export interface ApiCall {
+interface ApiCall {
   readonly r: RecordedRequest;
   readonly res: ServerResponse;
   /** The endpoint, e.g. "/json/epg/3/2026-12-26.json". */

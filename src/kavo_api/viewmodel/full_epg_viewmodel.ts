@@ -26,7 +26,7 @@ export interface FullEpgCoreViewModel extends AuthStatusSource {
 }
 
 /** A programme with both its times, as the cache keeps them. */
-export type TimedEvent = EpgEvent & { start: Date; end: Date };
+type TimedEvent = EpgEvent & { start: Date; end: Date };
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
@@ -34,7 +34,7 @@ const MINUTE_MS = 60_000;
 const p2 = (n: number) => String(n).padStart(2, '0');
 
 /** The UTC calendar date of an instant as "2024-05-01": the day key of the guide's per-day requests. */
-export function utcDateText(t: Date): string {
+function utcDateText(t: Date): string {
   return `${t.getUTCFullYear()}-${p2(t.getUTCMonth() + 1)}-${p2(t.getUTCDate())}`;
 }
 
@@ -57,7 +57,7 @@ export function utcDatesBetween(start: Date, end: Date): string[] {
 }
 
 /** The programme at the time in a list sorted by start, with its neighbours. */
-export function findPrevCurrNext(sorted: readonly TimedEvent[], time: Date): PrevCurrNextEvents {
+function findPrevCurrNext(sorted: readonly TimedEvent[], time: Date): PrevCurrNextEvents {
   const t = time.getTime();
   const i = sorted.findIndex((e) => e.start.getTime() <= t && e.end.getTime() > t);
   if (i < 0) return new PrevCurrNextEvents();

@@ -24,7 +24,7 @@ export interface MessagesKavoApi {
 }
 
 /** Server information as far as the channel reads it. */
-export interface WebSocketsServerInfo {
+interface WebSocketsServerInfo {
   readonly websockets_url?: string | null;
 }
 
@@ -72,7 +72,7 @@ function errorText(e: unknown): string {
 }
 
 /** The console's text form of a JSON value: keys and texts without quotes. */
-export function jsonConsoleText(v: unknown): string {
+function jsonConsoleText(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (Array.isArray(v)) return `[${v.map(jsonConsoleText).join(', ')}]`;
   if (typeof v === 'object') {

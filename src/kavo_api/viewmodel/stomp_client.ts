@@ -11,8 +11,8 @@ import {
 import { clearTimeout, queueMicrotask, setTimeout } from '../../util/timers';
 
 /** Longest text the connection buffers before it sends; longer texts go out in slices of one more. */
-export const STOMP_BUFFER_LIMIT = 16383;
-export const STOMP_SLICE_LENGTH = 16384;
+const STOMP_BUFFER_LIMIT = 16383;
+const STOMP_SLICE_LENGTH = 16384;
 
 /**
  * A text connection for the STOMP client: an output buffer and the three callbacks that the client
@@ -70,7 +70,7 @@ export class StompStateError extends Error {
 
 export type StompMessageHandler = (headers: Map<string, string>, body: unknown) => void;
 
-export interface StompCallbacks {
+interface StompCallbacks {
   onConnect: (client: StompClient, headers: Map<string, string>) => void;
   onDisconnect: (client: StompClient) => void;
   onError: (
@@ -127,7 +127,7 @@ export function negotiateHeartbeat(asked: readonly [number, number], header: str
 }
 
 /** Slack on top of two missed server heart-beats before a silent link counts as dead. */
-export const HEARTBEAT_SILENCE_MARGIN_MS = 5000;
+const HEARTBEAT_SILENCE_MARGIN_MS = 5000;
 
 /** How long nothing may arrive on a link whose server sends heart-beats every `incomingMs` (0: no bound). */
 export function silenceLimitMs(incomingMs: number): number {

@@ -11,7 +11,7 @@ export interface StompFrame {
   readonly body: string;
 }
 
-export class StompFrameError extends Error {
+class StompFrameError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'StompFrameError';

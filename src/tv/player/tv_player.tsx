@@ -43,11 +43,7 @@ import { TVPlayerState } from './tv_player_controller';
 import { _TvScrubber, type TvPlayerControllerView } from './tv_scrubber';
 import { useTvPlayerView } from './use_tv_player_view';
 
-export type { TvPlayerControllerView } from './tv_scrubber';
-export { FAST_FADE_MS, SLOW_FADE_MS } from './controls/animated_hide';
-export { HIDE_CONTROLS_DELAY_MS } from './controls/use_controls_visibility';
-export { DEFAULT_ASPECT_RATIO, parseAspect } from './tv_player_view_state';
-export { qualifiesForSendTo } from './use_tv_player_view';
+export { DEFAULT_ASPECT_RATIO } from './tv_player_view_state';
 
 export interface OpenGuideRequest {
   channelId: number | undefined;

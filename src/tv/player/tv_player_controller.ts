@@ -25,7 +25,7 @@ export enum TVPlayerState {
   Error = 'Error',
 }
 
-export function tvPlayerStateText(state: TVPlayerState): string {
+function tvPlayerStateText(state: TVPlayerState): string {
   return `TVPlayerState.${state}`;
 }
 

@@ -70,7 +70,7 @@ export class FakeTvPlayerController extends ValueNotifier<TvPlayerValue> impleme
   }
 }
 
-export class FakeWakeLock {
+class FakeWakeLock {
   requests = 0;
   held: WakeLockSentinelLike[] = [];
   async request(): Promise<WakeLockSentinelLike> {

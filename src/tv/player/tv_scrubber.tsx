@@ -16,15 +16,12 @@ import { epgTextStyle, fractionOf, scrubberLayout, valueIndicatorStyle } from '.
 import { EpgTextLine, GestureStrip, ScrubberSlider, TapZones } from './scrubber/scrubber_parts';
 import type { TvPlayerController } from './tv_player_controller';
 
-export { DOUBLE_TAP_MS, SEEK_COMMIT_MS } from './scrubber/scrubber_choice';
+export { DOUBLE_TAP_MS } from './scrubber/scrubber_choice';
 export {
-  epgTextStyle,
   fractionOf,
   mapPositionToSliderPositionData,
-  scrubberLayout,
   SliderPositionData,
   virtualPosition,
-  type ScrubberLayout,
 } from './scrubber/scrubber_geometry';
 
 /** What the player view and the scrubber use of a player controller. */

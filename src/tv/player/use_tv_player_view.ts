@@ -14,7 +14,7 @@ import { playerLog, TvPlayerViewState, DEFAULT_ASPECT_RATIO } from './tv_player_
 import type { TvPlayerControllerView } from './tv_scrubber';
 
 /** Whether the sheet may offer the device: another device, online now, that takes a remote command. */
-export function qualifiesForSendTo(d: DeviceInfoContainer): boolean {
+function qualifiesForSendTo(d: DeviceInfoContainer): boolean {
   return !d.isCurrentDevice && d.isOnline && (d.supportCommandStartApplication || d.supportCommandSwitchToChannel);
 }
 

@@ -23,7 +23,7 @@ export enum ToggleResult {
   Deleted = 'ToggleResult.Deleted',
 }
 
-export const USER_TV_FAVORITES_KEY = 'user_tv_favorites';
+const USER_TV_FAVORITES_KEY = 'user_tv_favorites';
 const BEST_ID = -1;
 const ALL_ID = 0;
 

@@ -2,8 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { clearTimeout, setTimeout } from '../../../util/timers';
 
-export const FAST_FADE_MS = 200;
-export const SLOW_FADE_MS = 1000;
+const FAST_FADE_MS = 200;
+const SLOW_FADE_MS = 1000;
 
 /** A layer that fades out (slowly on request) and, when asked, leaves once faded. */
 export function AnimatedHide(props: {

@@ -12,7 +12,7 @@ import { flushSync } from 'react-dom';
 import { DRAG_SLOP } from '../../../widget/drag_gesture';
 import { clearTimeout, setTimeout } from '../../../util/timers';
 
-export const HIDE_CONTROLS_DELAY_MS = 2000;
+const HIDE_CONTROLS_DELAY_MS = 2000;
 /** Keys whose own action would take the focus off play/pause at once (move it, or press what it lands on). */
 const FOCUS_KEYS = new Set(['Enter', ' ', 'Tab', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 

@@ -17,7 +17,7 @@ import { clearTimeout, setTimeout } from '../../../util/timers';
 /** Steps of the tap zones, in seconds. */
 const SEEK_STEP_S = 10;
 /** A tap-seek choice is carried out this long after its last step. */
-export const SEEK_COMMIT_MS = 1000;
+const SEEK_COMMIT_MS = 1000;
 /** Longest gap between the two taps of a double tap. */
 export const DOUBLE_TAP_MS = 300;
 
