@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Listeners } from '../util/listeners';
 
 /**
@@ -60,10 +60,14 @@ const TabControllerContext = createContext<TabController | null>(null);
 
 /** Places a tab controller above its children; a new `length` gives a new controller at `initialIndex`. */
 export function DefaultTabController(props: { length: number; initialIndex?: number; children?: ReactNode }) {
-  const { length } = props;
+  const { length, initialIndex = 0 } = props;
   // The initial index counts only when a controller is made.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const controller = useMemo(() => new TabController(length, props.initialIndex ?? 0), [length]);
+  const [made, setMade] = useState(() => new TabController(length, initialIndex));
+  let controller = made;
+  if (made.length !== length) {
+    controller = new TabController(length, initialIndex);
+    setMade(controller);
+  }
   useEffect(() => () => controller.dispose(), [controller]);
   return <TabControllerContext.Provider value={controller}>{props.children}</TabControllerContext.Provider>;
 }
