@@ -111,7 +111,7 @@ function fastReaderOf<T>(kind: Kind<T>): (value: unknown) => T {
   return kind.readFast ?? ((v) => kind.read(v, ''));
 }
 
-export type KindValue<K> = K extends Kind<infer T> ? T : never;
+type KindValue<K> = K extends Kind<infer T> ? T : never;
 
 export const text: Kind<string> = {
   label: 'text',
@@ -334,7 +334,7 @@ const ISO_RE =
   /^([+-]\d{6}|\d{4})(-?)(\d\d)\2(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?:(Z)|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /** Parses ISO 8601 date-time text; undefined when it is not one or names an impossible date or time. */
-export function parseIsoDateTime(s: string): Date | undefined {
+function parseIsoDateTime(s: string): Date | undefined {
   const m = ISO_RE.exec(s);
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -416,6 +416,7 @@ export const dateTime: Kind<Date> = {
 // ---------------------------------------------------------------------------------------------
 // Records
 
+// `any`, not `unknown`: the records' field types are inferred through this bound, and `unknown` would widen them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type FieldTable = { readonly [prop: string]: Kind<any> };
 
@@ -528,7 +529,7 @@ function recordFieldsOf(cls: unknown): FieldTable {
 }
 
 /** Writes every field of a table in declaration order; an empty field is written as null. */
-export function writeFields<F extends FieldTable>(fields: F, values: FieldValues<F>): JsonObject {
+function writeFields<F extends FieldTable>(fields: F, values: FieldValues<F>): JsonObject {
   const out: JsonObject = {};
   const vals = values as Record<string, unknown>;
   for (const prop of Object.keys(fields)) {

@@ -50,7 +50,7 @@ export class KavoApiTimeoutException extends Error {
 }
 
 /** The reply body did not arrive in full within its limit. */
-export class KavoApiBodyTimeoutException extends Error {
+class KavoApiBodyTimeoutException extends Error {
   constructor(ms: number) {
     super(`Reply body not read within ${formatLogDuration(ms)}`);
     this.name = 'BodyTimeoutException';
@@ -73,7 +73,7 @@ export type QueryMap = Map<string, QueryValue> | Record<string, QueryValue>;
 export type RequestBody = { toJson(): Json } | Json;
 
 /** Percent-encodes a query key or value: letters, digits and "-._~" kept, a blank as "+". */
-export function encodeQueryComponent(s: string): string {
+function encodeQueryComponent(s: string): string {
   return encodeURIComponent(s)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
@@ -86,7 +86,7 @@ function queryText(value: QueryValue): string | undefined {
 }
 
 /** The query part of a GET, without the "?". */
-export function buildQuery(query: QueryMap | undefined): string {
+function buildQuery(query: QueryMap | undefined): string {
   if (!query) return '';
   const entries = query instanceof Map ? [...query] : Object.entries(query);
   const pairs: string[] = [];
@@ -96,8 +96,6 @@ export function buildQuery(query: QueryMap | undefined): string {
   }
   return pairs.join('&');
 }
-
-export { decodeBody } from './reply_decoding';
 
 interface Target {
   readonly method: 'GET' | 'POST';

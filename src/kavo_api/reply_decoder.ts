@@ -6,7 +6,7 @@ import { payloadClassIndex, type KavoApiResponse, type PayloadClass } from './ka
 import { readReply, ReplyAssembler, restoreError, type ReadReply, type WorkerMessage } from './reply_decoding';
 
 /** Bodies from this size go to the worker; below it the round trip costs more than the reading. */
-export const WORKER_MIN_BYTES = 256 * 1024;
+const WORKER_MIN_BYTES = 256 * 1024;
 
 interface Pending {
   readonly assembler: ReplyAssembler<KavoApiResponse>;

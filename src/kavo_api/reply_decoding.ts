@@ -91,7 +91,7 @@ export type WorkerMessage =
   /** Not readable off the page's thread: the body comes back for the page to read. */
   | { readonly id: number; readonly readHere: ArrayBuffer };
 
-const errorKinds: Record<string, new (message: string, path: string) => JsonDecodeError> = {
+const errorKinds: Partial<Record<string, new (message: string, path: string) => JsonDecodeError>> = {
   JsonTypeError,
   JsonFormatError,
   JsonArgumentError,

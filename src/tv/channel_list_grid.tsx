@@ -11,11 +11,12 @@ import type { ShortEpgMap, ShortEpgViewModel } from '../kavo_api/viewmodel/short
 import type { TvViewModel } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { DateUtils } from '../util/date_utils';
 import { progressFromDates } from '../widget/progress_bar';
+import { clearTimeout, setTimeout } from '../util/timers';
 
 /** Width to height of a grid cell. */
-export const CELL_ASPECT_RATIO = 8 / 7;
+const CELL_ASPECT_RATIO = 8 / 7;
 /** Width to height of a card's logo area. */
-export const LOGO_ASPECT_RATIO = 16 / 9;
+const LOGO_ASPECT_RATIO = 16 / 9;
 const OVERSCAN_ROWS = 1;
 // How long a card must stay before it loads its logo picture.
 const LOGO_LOAD_DELAY_MS = 150;
@@ -26,7 +27,7 @@ const loweredTitles = new WeakMap<Channel, string>();
 const loweredLists = new WeakMap<readonly Channel[], readonly string[]>();
 
 /** The channel's title lower-cased (locale-independent); a channel without a title has an empty one. */
-export function loweredTitle(channel: Channel): string {
+function loweredTitle(channel: Channel): string {
   let t = loweredTitles.get(channel);
   if (t === undefined) {
     t = typeof channel.title === 'string' ? channel.title.toLowerCase() : '';
@@ -103,11 +104,7 @@ export function argbToCss(argb: number): string {
 }
 
 /** The programme of the held now/next data that runs at `now`, by the view model's rule. */
-export function peekCurrentEvent(
-  map: ShortEpgMap | null | undefined,
-  channel: Channel,
-  now: number,
-): EpgEvent | undefined {
+function peekCurrentEvent(map: ShortEpgMap | null | undefined, channel: Channel, now: number): EpgEvent | undefined {
   if (map == null || channel.id == null) return undefined;
   const events = map.get(channel.id);
   if (!events) return undefined;
@@ -277,13 +274,7 @@ function ChannelLogo({ channel, tvViewModel }: { channel: Channel; tvViewModel: 
 }
 
 /** One channel: logo, progress of the programme on air, its title and times, the age caption and the heart. */
-export const ChannelCard = memo(function ChannelCard({
-  channel,
-  context,
-}: {
-  channel: Channel;
-  context: ChannelCardContext;
-}) {
+const ChannelCard = memo(function ChannelCard({ channel, context }: { channel: Channel; context: ChannelCardContext }) {
   const { epgMap, now, shortEpgViewModel, coreViewModel, tvViewModel } = context;
   // The answer of the view model for this card's channel, guide data and minute.
   const [answer, setAnswer] = useState<{ key: unknown[]; event: EpgEvent | undefined } | null>(null);
@@ -306,7 +297,8 @@ export const ChannelCard = memo(function ChannelCard({
     };
   }, [channel, epgMap, now, shortEpgViewModel]);
 
-  const renderNow = Date.now();
+  // The card draws as of the latest minute tick: a render reads no clock of its own.
+  const renderNow = now.getTime();
   // Until the answer for the present data comes, the held data give the same programme without a blank frame.
   const event =
     answer && sameKey(answer.key, [channel, epgMap, now]) ? answer.event : peekCurrentEvent(epgMap, channel, renderNow);
@@ -341,10 +333,7 @@ export const ChannelCard = memo(function ChannelCard({
       onKeyDown={key}
     >
       <ChannelLogo key={logoAddress(channel) ?? ''} channel={channel} tvViewModel={tvViewModel} />
-      <CardProgressBar
-        progress={progressFromDates(start, end, new Date(renderNow))}
-        height={context.progressBarHeight}
-      />
+      <CardProgressBar progress={progressFromDates(start, end, now)} height={context.progressBarHeight} />
       <div className="cl-info">
         <div className="cl-title" data-testid="programme-title">
           {title}

@@ -11,7 +11,8 @@ import type { KavoApi } from '../kavo_api';
 import { createTestKavoApi, installTestPlatform, resetTestPlatform } from '../kavo_api_fixture';
 import { AuthStatus } from './auth';
 import { CoreViewModel } from './core_viewmodel';
-import { clampTimerDelay, shortEpgAdvanceMs, ShortEpgViewModel, type ShortEpgMap } from './short_epg_viewmodel';
+import { clampTimerDelay } from '../../util/timers';
+import { shortEpgAdvanceMs, ShortEpgViewModel, type ShortEpgMap } from './short_epg_viewmodel';
 import { TvViewModel } from './tv/tv_viewmodel';
 
 // Real timers for waiting on HTTP while the view model's own clock is faked.

@@ -1,5 +1,5 @@
 import { formatLogDateTime, formatLogDuration, formatLogReal } from '../../util/log_format';
-import { setTimeout as scheduleTimeout } from '../../util/timers';
+import { clearTimeout, setTimeout } from '../../util/timers';
 import { StreamSubscriptionsContainer } from '../../util/stream_subscriptions_container';
 import { ValueStream, type ReadStream, type ReadValueStream } from '../../util/value_stream';
 import type { AgeGroup, Channel } from '../channels';
@@ -31,13 +31,6 @@ export class Completion {
   }
 }
 
-/** setTimeout takes at most 2^31 − 1 ms; a longer delay would fire at once. */
-export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
-
-export function clampTimerDelay(ms: number): number {
-  return Math.min(Math.max(0, ms), MAX_TIMER_DELAY_MS);
-}
-
 /** The now/next map: channel id → that channel's programmes, ascending by start. */
 export type ShortEpgMap = Map<number, EpgEvent[]>;
 
@@ -61,7 +54,7 @@ const MAXIMAL_ADVANCE_MS = 60_000;
 const SLICE_BUDGET_MS = 8;
 const YIELD_CHECK_EVERY = 256;
 
-const yieldToPage = () => new Promise<void>((resolve) => scheduleTimeout(resolve, 0));
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Counted from the end of a channel's list: the second-to-last programme. */
 const REFERENCE_POSITION = 2;
@@ -223,12 +216,13 @@ export class ShortEpgViewModel extends ContentViewModel {
       );
     }
     this.cancelReloadTimer();
+    // The timer module clamps a delay of weeks below 2^31 ms.
     this.reloadTimer = setTimeout(() => {
       this.reloadTimer = undefined;
       if (this.disposed) return;
       this.lastFiredReloadFor = target;
       void this.requestShortEpg();
-    }, clampTimerDelay(delay));
+    }, delay);
   }
 
   private cancelReloadTimer(): void {
