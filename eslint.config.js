@@ -47,10 +47,24 @@ const restrictedSyntax = [
     selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
     message: 'Server texts are rendered as text, never as markup.',
   },
+  {
+    selector: 'MemberExpression[property.name=/^(innerHTML|outerHTML|insertAdjacentHTML)$/]',
+    message: 'Server texts are rendered as text, never as markup.',
+  },
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.test-results/**', 'public/**', 'testserver/fixture/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-sorvo/**',
+      'node_modules/**',
+      '.test-results/**',
+      'test-results/**',
+      'public/**',
+      'testserver/fixture/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -81,7 +95,8 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformGlobals, ...timerGlobals],
       'no-restricted-properties': ['error', ...windowProperties],
       'no-restricted-syntax': ['error', ...restrictedSyntax],
-      // The server's flags are tri-state (absent, false, true): test them with === true / === false.
+      // The server's flags are tri-state (absent, false, true): test them with === true / === false. The rule cannot
+      // tell a server flag from another nullable boolean, so every nullable boolean is compared so.
       '@typescript-eslint/strict-boolean-expressions': [
         'error',
         {
