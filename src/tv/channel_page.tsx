@@ -509,8 +509,9 @@ export function EpgBlock() {
     };
     subscriptions.add(player.position.listen(onPositionChanged));
     subscriptions.add(
-      player.playData.listen((data) => {
-        current = data?.channel ?? undefined;
+      // Read as possibly absent: a screen without play data goes back to the list.
+      player.playData.listen((data: PlayData | undefined) => {
+        current = data?.channel;
         if (!current) {
           leaveForChannelList();
           return;

@@ -160,7 +160,7 @@ const _StripGroup = memo(function _StripGroup(props: {
     >
       <Box sx={{ position: 'relative', height: '100%' }} style={{ width: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const c = channels[item.index];
+          const c = channels.at(item.index);
           return (
             <_ChannelListItem
               key={c?.id ?? `i${item.index}`}
@@ -180,7 +180,7 @@ const _StripGroup = memo(function _StripGroup(props: {
 
 /** A channel tile: a space of 5 around a 16:9 box with the logo, the text logo in its place. */
 const _ChannelListItem = memo(function _ChannelListItem(props: {
-  channel: Channel;
+  channel: Channel | undefined;
   start: number;
   selected: boolean;
   opacity: number;

@@ -22,7 +22,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
 import { useS, useViewContext, type ViewContext } from '../generated/l10n';
@@ -73,7 +73,9 @@ export function usePageLayer(onClose: () => void): PageLayerHandle {
     locationRef.current = location;
   }, [location]);
   const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
+  useLayoutEffect(() => {
+    onCloseRef.current = onClose;
+  }, [onClose]);
   // The location shown when the entry was pushed: any later one below this layer means it was left,
   // also when the router never rendered the pushed entry itself (it may fold quick updates into one).
   const pushedFrom = useRef<object | null>(null);
@@ -102,7 +104,7 @@ export function usePageLayer(onClose: () => void): PageLayerHandle {
     onCloseRef.current();
   };
 
-  useEffect(() => {
+  const pushEntry = useEffectEvent(() => {
     if (pushedFrom.current !== null) return;
     pushedFrom.current = location;
     const base = typeof location.state === 'object' && location.state !== null ? location.state : {};
@@ -110,12 +112,12 @@ export function usePageLayer(onClose: () => void): PageLayerHandle {
       { pathname: location.pathname, search: location.search, hash: location.hash },
       { state: { ...base, [LAYER_KEY]: depth } },
     );
-    // Once, when the layer opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  // Once, when the layer opens.
+  useEffect(() => pushEntry(), []);
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(settle, [location]);
+  const settleOnLocation = useEffectEvent(() => settle());
+  useEffect(() => settleOnLocation(), [location]);
 
   const request = (target: number, then?: () => void) => {
     if (closed.current) return;
@@ -225,7 +227,7 @@ export function epgDateLine(event: EpgEvent, context: ViewContext): string {
 }
 
 /** Whether the programme is on air at `now` (start included, end excluded). */
-export function isOnAir(event: EpgEvent, now: Date): boolean {
+function isOnAir(event: EpgEvent, now: Date): boolean {
   const s = event.start?.getTime();
   const e = event.end?.getTime();
   const n = now.getTime();
@@ -312,7 +314,6 @@ export function body2FontSizePx(theme: Theme): number {
 export function useRebuildOn(
   log: Logger,
   streams: (appData: AppDataState) => ({ listen(onData: () => void): { cancel(): void } } | undefined)[],
-  extraDeps: unknown[] = [],
 ): AppDataState {
   const appData = useAppData();
   const revision = useAppDataRevision();
@@ -325,13 +326,13 @@ export function useRebuildOn(
       subscriptions.cancel();
     };
   }, [log, subscriptions]);
+  // The stream picker is read afresh on each rebuild of the application state.
+  const pickStreams = useEffectEvent(() => streams(appData));
   useEffect(() => {
     log.finest('didChangeDependencies');
     subscriptions.cancel();
-    for (const s of streams(appData)) if (s) subscriptions.add(s.listen(() => rebuild()));
-    // The stream picker is read afresh on each rebuild of the application state.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [appData, revision, subscriptions, log, ...extraDeps]);
+    for (const s of pickStreams()) if (s) subscriptions.add(s.listen(() => rebuild()));
+  }, [appData, revision, subscriptions, log]);
   return appData;
 }
 

@@ -15,7 +15,7 @@ export const DEFAULT_ASPECT_RATIO = 1.7777777777777777;
 export const playerLog = () => Logger.get('_TVPlayerState');
 
 /** The two numbers of a "width:height" text, or undefined when it does not hold two numbers. */
-function parseAspect(text: string): { width: number; height: number } | undefined {
+export function parseAspect(text: string): { width: number; height: number } | undefined {
   const parts = text.split(':');
   if (parts.length < 2) return undefined;
   const numbers = parts.map((p) => (p.trim() === '' ? NaN : Number(p)));
