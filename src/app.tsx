@@ -5,6 +5,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type ReactNode,
@@ -67,13 +68,13 @@ export function preloadStartScreen(): void {
 }
 
 /** What the app state needs of the router: where it is, and a navigation that replaces the current entry. */
-export interface AppNavigator {
+interface AppNavigator {
   path(): string;
   replace(route: string): void;
 }
 
 /** Owns navigation: follows content-allowed to the channel list or the right login screen. */
-export class _OrvelClientAppState extends Loggable {
+class _OrvelClientAppState extends Loggable {
   readonly subscriptions = new StreamSubscriptionsContainer();
   navigatorObserver: OrvelClientNavigatorObserver | undefined;
   private contentAllowedSubscription: StreamSubscription | undefined;
@@ -193,6 +194,8 @@ function RenderError(props: { error: unknown }) {
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <Typography>{s.unknownErrorWithCode('-')}</Typography>
       {Button && (
+        // The button's code, loaded once for the whole app: the same component on every render.
+        // eslint-disable-next-line react-hooks/static-components
         <Button variant="contained" onClick={() => window.location.assign('/')}>
           {s.okButtonLabel}
         </Button>
@@ -230,16 +233,16 @@ class RouteErrorBoundary extends Component<{ resetKey: string; children: ReactNo
 function NavigatorBinding(props: { state: _OrvelClientAppState }) {
   const location = useLocation();
   const navigate = useNavigate();
-  const [current] = useState(() => ({ path: location.pathname }));
+  const path = useRef(location.pathname);
   useLayoutEffect(() => {
-    current.path = location.pathname;
-  }, [current, location.pathname]);
+    path.current = location.pathname;
+  }, [location.pathname]);
   useLayoutEffect(() => {
     props.state.attach({
-      path: () => current.path,
+      path: () => path.current,
       replace: (route) => void navigate(route, { replace: true }),
     });
-  }, [props.state, current, navigate]);
+  }, [props.state, navigate]);
   return null;
 }
 

@@ -22,6 +22,7 @@ import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../p
 import { Logger } from '../util/logger';
 import { OnDemand, useOnDemand } from '../util/on_demand';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
+import { clearTimeout, setTimeout } from '../util/timers';
 import { useValueStream } from '../util/use_stream';
 import { LoadingProgress } from '../widget/loading_progress';
 import { PullToRefresh } from '../widget/pull_to_refresh';
@@ -104,8 +105,11 @@ export function ChannelListPage() {
   const [userFavorites, setUserFavorites] = useState<number[] | undefined>(undefined);
   const [now, setNow] = useState(() => new Date());
 
+  // The latest application state for the listeners made once below.
   const appDataRef = useRef(appData);
-  appDataRef.current = appData;
+  useLayoutEffect(() => {
+    appDataRef.current = appData;
+  }, [appData]);
   const subscriptions = useRef(new StreamSubscriptionsContainer());
 
   useEffect(() => {
@@ -113,7 +117,7 @@ export function ChannelListPage() {
     // A channel list that failed to load is asked for again when the page or the network comes back.
     const retryFailedList = (why: string) => {
       const tv = appDataRef.current.tvViewModel;
-      if (!tv?.channelListFailed.value) return;
+      if (tv?.channelListFailed.value !== true) return;
       log().info(`Requesting the channel list again after ${why}`);
       void tv.refreshChannelList();
     };
@@ -196,7 +200,7 @@ export function ChannelListPage() {
 
   const buildBody = () => {
     if (byFavorite === undefined) {
-      if (!listFailed) return <LoadingProgress size={50} />;
+      if (listFailed !== true) return <LoadingProgress size={50} />;
       return (
         <PullToRefresh onRefresh={onRefresh}>
           <Box
@@ -209,8 +213,8 @@ export function ChannelListPage() {
         </PullToRefresh>
       );
     }
-    const all = byFavorite?.get(0);
-    if (!byFavorite || !all || all.length === 0) {
+    const all = byFavorite.get(0);
+    if (!all || all.length === 0) {
       return (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography data-testid="empty-channel-list">{s.emptyChannelListText}</Typography>
@@ -259,7 +263,11 @@ export function ChannelListPage() {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-focus-start="">
         {buildBody()}
       </Box>
-      {CommonDrawer && <CommonDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+      {CommonDrawer && (
+        // The drawer's code, loaded once for the whole app: the same component on every render.
+        // eslint-disable-next-line react-hooks/static-components
+        <CommonDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      )}
     </Box>
   );
 }

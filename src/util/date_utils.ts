@@ -15,7 +15,7 @@ export enum DateFormatType {
 }
 
 // Skeletons that stand for the locale's own arrangement of month and day.
-const SKELETONS: Record<string, Intl.DateTimeFormatOptions> = {
+const SKELETONS: Partial<Record<string, Intl.DateTimeFormatOptions>> = {
   MMMd: { month: 'short', day: 'numeric' },
   MMMMd: { month: 'long', day: 'numeric' },
 };
@@ -206,6 +206,6 @@ export class DateUtils {
 }
 
 /** Math.round rounds -1.5 to -1; this gives -2. */
-export function roundHalfAwayFromZero(x: number): number {
+function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x)) + 0;
 }

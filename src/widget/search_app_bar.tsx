@@ -115,6 +115,8 @@ export function SearchAppBar(props: SearchAppBarProps) {
     );
   }
   return (
+    // The search bar's code, loaded once for the whole app: the same component on every render.
+    // eslint-disable-next-line react-hooks/static-components
     <SearchModeBar
       controller={controller}
       hintText={hintText}
