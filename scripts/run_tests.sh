@@ -24,6 +24,8 @@ add_counts() { # file: counts written by a reporter; a missing file means the su
 
 step typecheck node_modules/.bin/tsc -p tsconfig.json
 step format node_modules/.bin/prettier --check --log-level warn .
+step lint node_modules/.bin/eslint --max-warnings 0 .
+step unused node_modules/.bin/knip
 echo "== unit"
 node_modules/.bin/vitest run
 add_counts .test-results/vitest.json
