@@ -227,11 +227,7 @@ export interface ControlDescription {
   readonly attributes: Readonly<Record<string, string>>;
 }
 
-/** A selector that finds the same control again after its screen was built anew, or null. */
-export function describeControl(el: Element): string | null {
-  return controlDescription(el)?.selector ?? null;
-}
-
+/** What finds the same control again after its screen was built anew, or null when nothing names it. */
 function controlDescription(el: Element): ControlDescription | null {
   const attributes: Record<string, string> = {};
   const parts = DESCRIBING_ATTRIBUTES.flatMap((name) => {
