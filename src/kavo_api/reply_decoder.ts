@@ -98,7 +98,7 @@ export async function decodeReply<T extends KavoApiResponse>(
   const typeIndex = payloadClassIndex(type);
   const large = bytes.byteLength >= WORKER_MIN_BYTES && typeIndex >= 0;
   // The worker is not started for it: it loads with the first reply it reads, after the first screen.
-  if (options.onPage) return readReply(type, bytes, contentType);
+  if (options.onPage === true) return readReply(type, bytes, contentType);
   const decoder = large ? workerDecoder() : null;
   if (decoder) {
     // Until the worker has answered once, a copy stays for reading here should it not run: its buffer goes over.

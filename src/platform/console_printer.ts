@@ -3,6 +3,8 @@
 // the tap and the first frame. Lines therefore wait, in order, until the burst is over; they are printed
 // at once when the page is hidden or before an error is reported.
 
+import { clearTimeout, setTimeout, type TimerHandle } from '../util/timers';
+
 export interface LinePrinter {
   print(line: string): void;
   /** Prints every waiting line now. */
@@ -15,7 +17,7 @@ export interface LinePrinter {
  */
 export function quietPrinter(write: (line: string) => void, quietMs = 250, maxDelayMs = 2000): LinePrinter {
   let waiting: string[] = [];
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerHandle | undefined;
   let firstAt = 0;
   const flush = () => {
     if (timer !== undefined) clearTimeout(timer);
