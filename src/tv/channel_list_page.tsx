@@ -8,15 +8,17 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type RefObject,
 } from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import MenuIcon from '@mui/icons-material/Menu';
-import { useAppData, useAppDataRevision } from '../app_data';
+import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
 import { useS, useViewContext } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { ShortEpgMap } from '../kavo_api/viewmodel/short_epg_viewmodel';
+import type { FavoriteItem } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { LocalTheme, useLocalTheme, type Orientation } from '../local_theme';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/app_lifecycle';
 import { Logger } from '../util/logger';
@@ -82,39 +84,16 @@ export function sortedGroups(map: ReadonlyMap<number, Channel[]>): [number, Chan
   return [...map.entries()].sort((a, b) => a[0] - b[0]);
 }
 
-/** "/tv": the channels by favourite group, with the programme on air, search and pull to refresh. */
-export function ChannelListPage() {
-  const appData = useAppData();
-  const revision = useAppDataRevision();
-  const s = useS();
-  const viewContext = useViewContext();
-  const theme = useTheme();
-  const localTheme = useLocalTheme();
-  const navigate = useNavigate();
-  const orientation = useOrientation();
-  const search = useSearchController('channelListSearch');
-  // The bar is made once: its hint keeps the language of that moment.
-  const [hintText] = useState(() => s.searchBarText);
-  // The grid follows the text in the keystroke's own render: a deferred render would be cut into slices with
-  // frames drawn between them, and the filtered grid would show several frames later.
-  const searchText = search.text;
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const CommonDrawer = useOnDemand(drawerCode, drawerOpen);
-
-  const [epgMap, setEpgMap] = useState<ShortEpgMap | null | undefined>(undefined);
-  const [userFavorites, setUserFavorites] = useState<number[] | undefined>(undefined);
-  const [now, setNow] = useState(() => new Date());
-
-  // The latest application state for the listeners made once below.
-  const appDataRef = useRef(appData);
-  useLayoutEffect(() => {
-    appDataRef.current = appData;
-  }, [appData]);
-  const subscriptions = useRef(new StreamSubscriptionsContainer());
-
+/**
+ * While the list screen is shown: the short guide asked for on resume, and a channel list that failed to load asked
+ * for again when the page or the network comes back. `subscriptions` is cancelled when the screen goes.
+ */
+function useListRecovery(
+  appDataRef: RefObject<AppDataState>,
+  subscriptions: RefObject<StreamSubscriptionsContainer>,
+): void {
   useEffect(() => {
     log().finest('INIT');
-    // A channel list that failed to load is asked for again when the page or the network comes back.
     const retryFailedList = (why: string) => {
       const tv = appDataRef.current.tvViewModel;
       if (tv?.channelListFailed.value !== true) return;
@@ -145,7 +124,89 @@ export function ChannelListPage() {
       lifecycle.removeObserver(observer);
       subs.cancel();
     };
-  }, []);
+  }, [appDataRef, subscriptions]);
+}
+
+/** What the screen shows under its app bar: a spinner, the failed or empty list's text, or the tabs and pages. */
+function _ChannelListBody(props: {
+  byFavorite: ReadonlyMap<number, Channel[]> | undefined;
+  listFailed: boolean;
+  favorites: readonly FavoriteItem[] | null | undefined;
+  initialIndex: number;
+  searchText: string;
+  columns: number;
+  context: ChannelCardContext;
+  onRefresh: () => Promise<void>;
+}) {
+  const { byFavorite, listFailed, favorites, initialIndex, searchText, columns, context, onRefresh } = props;
+  const s = useS();
+  const localTheme = useLocalTheme();
+  if (byFavorite === undefined) {
+    if (!listFailed) return <LoadingProgress size={50} />;
+    return (
+      <PullToRefresh onRefresh={onRefresh}>
+        <Box sx={{ flex: 1, minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+          <Typography data-testid="channel-list-error" align="center">
+            {s.channelListLoadErrorText}
+          </Typography>
+        </Box>
+      </PullToRefresh>
+    );
+  }
+  const all = byFavorite.get(0);
+  if (!all || all.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography data-testid="empty-channel-list">{s.emptyChannelListText}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <DefaultTabController length={byFavorite.size} initialIndex={initialIndex}>
+      <TabBar favorites={favorites} />
+      <Box sx={{ height: localTheme.topBottomGlobalPadding, flex: 'none' }} />
+      <ChannelPager
+        groups={byFavorite}
+        searchText={searchText}
+        columns={columns}
+        context={context}
+        onRefresh={onRefresh}
+      />
+    </DefaultTabController>
+  );
+}
+
+/** "/tv": the channels by favourite group, with the programme on air, search and pull to refresh. */
+export function ChannelListPage() {
+  const appData = useAppData();
+  const revision = useAppDataRevision();
+  const s = useS();
+  const viewContext = useViewContext();
+  const theme = useTheme();
+  const localTheme = useLocalTheme();
+  const navigate = useNavigate();
+  const orientation = useOrientation();
+  const search = useSearchController('channelListSearch');
+  // The bar is made once: its hint keeps the language of that moment.
+  const [hintText] = useState(() => s.searchBarText);
+  // The grid follows the text in the keystroke's own render: a deferred render would be cut into slices with
+  // frames drawn between them, and the filtered grid would show several frames later.
+  const searchText = search.text;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const CommonDrawer = useOnDemand(drawerCode, drawerOpen);
+
+  const [epgMap, setEpgMap] = useState<ShortEpgMap | null | undefined>(undefined);
+  const [userFavorites, setUserFavorites] = useState<number[] | undefined>(undefined);
+  const [now, setNow] = useState(() => new Date());
+
+  // The latest application state for the listeners made once below.
+  const appDataRef = useRef(appData);
+  useLayoutEffect(() => {
+    appDataRef.current = appData;
+  }, [appData]);
+  const subscriptions = useRef(new StreamSubscriptionsContainer());
+
+  useListRecovery(appDataRef, subscriptions);
 
   const tv = appData.tvViewModel;
   const shortEpg = appData.shortEpgViewModel;
@@ -198,44 +259,6 @@ export function ChannelListPage() {
     LocalTheme.getCrossAxisCountForGrid(appData.deviceDetails, orientation) ?? (orientation === 'portrait' ? 3 : 5);
   const cardStyles = useMemo(() => channelCardStyles(theme), [theme]);
 
-  const buildBody = () => {
-    if (byFavorite === undefined) {
-      if (listFailed !== true) return <LoadingProgress size={50} />;
-      return (
-        <PullToRefresh onRefresh={onRefresh}>
-          <Box
-            sx={{ flex: 1, minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
-          >
-            <Typography data-testid="channel-list-error" align="center">
-              {s.channelListLoadErrorText}
-            </Typography>
-          </Box>
-        </PullToRefresh>
-      );
-    }
-    const all = byFavorite.get(0);
-    if (!all || all.length === 0) {
-      return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography data-testid="empty-channel-list">{s.emptyChannelListText}</Typography>
-        </Box>
-      );
-    }
-    return (
-      <DefaultTabController length={byFavorite.size} initialIndex={tv?.currentFavoriteIndex.value ?? 1}>
-        <TabBar favorites={favorites} />
-        <Box sx={{ height: localTheme.topBottomGlobalPadding, flex: 'none' }} />
-        <ChannelPager
-          groups={byFavorite}
-          searchText={searchText}
-          columns={columns}
-          context={context}
-          onRefresh={onRefresh}
-        />
-      </DefaultTabController>
-    );
-  };
-
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh', ...cardStyles }}>
       <SearchAppBar
@@ -261,7 +284,16 @@ export function ChannelListPage() {
         )}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-focus-start="">
-        {buildBody()}
+        <_ChannelListBody
+          byFavorite={byFavorite}
+          listFailed={listFailed === true}
+          favorites={favorites}
+          initialIndex={tv?.currentFavoriteIndex.value ?? 1}
+          searchText={searchText}
+          columns={columns}
+          context={context}
+          onRefresh={onRefresh}
+        />
       </Box>
       {CommonDrawer && (
         // The drawer's code, loaded once for the whole app: the same component on every render.
