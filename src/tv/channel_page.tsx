@@ -7,7 +7,6 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import {
   createContext,
   memo,
@@ -23,7 +22,7 @@ import {
 } from 'react';
 import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
-import { useS, useViewContext } from '../generated/l10n';
+import { useS } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
 import type { PrevCurrNextEvents } from '../kavo_api/viewmodel/full_epg_viewmodel';
@@ -31,16 +30,15 @@ import { useLocalTheme } from '../local_theme';
 import { fullScreen as documentFullScreen } from '../platform/full_screen';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/app_lifecycle';
 import { screenOrientation, type DeviceOrientation } from '../platform/screen_orientation';
-import { DateUtils } from '../util/date_utils';
 import { formatLogDateTime } from '../util/log_format';
 import { Loggable } from '../util/loggable';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { useValueStream } from '../util/use_stream';
-import { AgeGroupIconWithBorder } from '../widget/age_group_icon_with_border';
 import { ChannelEpgPage } from './channel_epg_page';
 import { STRIP_HEIGHT, _ChannelStrip } from './channel_strip';
-import { body2FontSizePx, epgAgeGroup, epgDateLine, EpgDetailPage, layerDepth } from './epg_detail_page';
+import { EpgDetailPage, layerDepth } from './epg_detail_page';
+import { descriptionMaxLines, _EpgPanel } from './epg_panel';
 import { FullScreenRule, PlayerHandOver } from './player/player_hand_over';
 import { TVPlayer, type OpenGuideRequest } from './player/tv_player';
 import { parseAspect } from './player/tv_player_view_state';
@@ -465,10 +463,7 @@ function _buildFavoritesAction(
 // ---------------------------------------------------------------------------------------------
 // The now/next programme panel
 
-/** Lines of description the panel shows: a screen below 5 inches is small. */
-export function descriptionMaxLines(screenSizeInches: number | undefined): number {
-  return screenSizeInches !== undefined && screenSizeInches < 5.0 ? 3 : 10;
-}
+export { descriptionMaxLines };
 
 const epgLog = () => Logger.get('_EpgBlockState');
 
@@ -541,110 +536,4 @@ export function EpgBlock() {
     layers.openDetail(channel, event);
   };
   return <_EpgPanel held={held} channel={channel} openDetail={openDetail} />;
-}
-
-/** The panel of `EpgBlock` once it holds programmes: the one on air with its detail line, and the next. */
-function _EpgPanel(props: {
-  held: PrevCurrNextEvents;
-  channel: Channel | undefined;
-  openDetail: (event: EpgEvent | undefined) => void;
-}) {
-  const { held, channel, openDetail } = props;
-  const appData = useAppData();
-  const context = useViewContext();
-  const s = useS();
-  const theme = useTheme();
-  const localTheme = useLocalTheme();
-  const current = held.current;
-  const next = held.next;
-  const core = appData.coreViewModel;
-  const ageGroup = current
-    ? epgAgeGroup(appData, current, channel)
-    : (core?.getAgeGroupById(channel?.age_group_id) ?? null);
-  const body2Color = theme.palette.text.primary;
-  const lines = descriptionMaxLines(appData.deviceDetails.screenSizeInches);
-  const description =
-    typeof current?.description === 'string' && current.description.length > 0 ? current.description : null;
-  return (
-    <Box
-      data-testid="epg-block"
-      sx={{
-        pl: `${localTheme.leftRightGlobalPadding}px`,
-        pr: `${localTheme.leftRightGlobalPadding}px`,
-        pt: '10px',
-        pb: 0,
-      }}
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <Box
-          data-testid="epg-current"
-          onClick={() => openDetail(current)}
-          sx={{ cursor: current ? 'pointer' : undefined }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-              <Typography variant="h6" data-testid="epg-current-title">
-                {typeof current?.title === 'string' ? current.title : ''}
-              </Typography>
-              <Box sx={{ height: 5 }} />
-              {current ? (
-                <Typography variant="body2" data-testid="epg-current-time">
-                  {epgDateLine(current, context)}
-                </Typography>
-              ) : (
-                <Box />
-              )}
-            </Box>
-            {ageGroup ? (
-              <AgeGroupIconWithBorder ageGroup={ageGroup} size={body2FontSizePx(theme)} color={body2Color} />
-            ) : (
-              <Box />
-            )}
-          </Box>
-          <Box sx={{ height: 5 }} />
-          {description !== null ? (
-            <Typography
-              variant="subtitle1"
-              data-testid="epg-current-description"
-              data-max-lines={lines}
-              sx={{
-                color: body2Color,
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: lines,
-              }}
-            >
-              {description}
-            </Typography>
-          ) : (
-            <Box />
-          )}
-        </Box>
-        <Box sx={{ height: 20 }} />
-        {next ? (
-          <Box
-            data-testid="epg-next"
-            onClick={() => openDetail(next)}
-            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', cursor: 'pointer' }}
-          >
-            <Typography variant="body2" data-testid="epg-next-time">
-              {next.start
-                ? `${s.nextEventAtTimeLabel} ${DateUtils.formatTime(next.start, context)}`
-                : s.nextEventAtTimeLabel}
-            </Typography>
-            {typeof next.title === 'string' && next.title.length > 0 ? (
-              <Typography variant="subtitle2" data-testid="epg-next-title" sx={{ pr: '30px' }}>
-                {next.title}
-              </Typography>
-            ) : (
-              <Box />
-            )}
-          </Box>
-        ) : (
-          <Box />
-        )}
-      </Box>
-    </Box>
-  );
 }
