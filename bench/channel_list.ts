@@ -17,6 +17,7 @@ import { deflateSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config';
 import { startTestServer } from '../testserver/index';
+import { heapAfterGc } from './first_frame';
 
 interface FirstGrid {
   navigationToGrid: number;
@@ -199,16 +200,6 @@ async function longTasks(page: Page, from: number, to: number): Promise<{ max: n
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
-
-/** The page's JavaScript heap after a full collection, in bytes. */
-async function heapAfterGc(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
-}
 
 // The reference page: fetch both replies as the app did, parse them, keep them, draw the first cards bare.
 function referencePage(channelsUrl: string, epgUrl: string, cards: number): string {

@@ -1,10 +1,21 @@
-// Shared by the zap benchmarks: the median, and the wait for the test page's first presented frame.
+// Shared by the benchmarks: the median, the heap after a collection, and the wait for the test page's first
+// presented frame.
 import type { Page } from '@playwright/test';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** The page's JavaScript heap after a full collection, in bytes. */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
 }
 
 /** Starts playback on the bare player page and answers the milliseconds to its first presented frame. */

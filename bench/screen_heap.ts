@@ -11,7 +11,7 @@ import { loadavg } from 'node:os';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config';
 import { startTestServer } from '../testserver/index';
-import { median } from './first_frame';
+import { heapAfterGc, median } from './first_frame';
 
 const SCREENS = ['channel list', 'channel screen', 'guide', 'programme detail'] as const;
 
@@ -43,16 +43,6 @@ async function settle(page: Page, ms: number, needGuide = false): Promise<void> 
     { ms, needGuide },
     { timeout: 120_000, polling: 100 },
   );
-}
-
-/** The page's JavaScript heap after a full collection, in bytes. */
-async function heapAfterGc(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
 }
 
 // The reference: both replies fetched, parsed and kept in a blank page.
