@@ -10,14 +10,12 @@
 // searching (goal ≤ 50 ms), p95 frame at 400 px a frame (goal ≤ 16.7 ms), search key to grid p95
 // (goal ≤ 50 ms). Medians of the runs, with the load average.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { deflateSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config';
 import { startTestServer } from '../testserver/index';
-import { heapAfterGc } from './first_frame';
+import { heapAfterGc, serveHtml } from './first_frame';
 
 interface FirstGrid {
   navigationToGrid: number;
@@ -354,14 +352,10 @@ async function main() {
       const ref = await refContext.newPage();
       await ref.addInitScript({ content: 'window.__name = (f) => f;' });
       await ref.addInitScript(watchFirstGrid);
-      // Served from loopback, as the app is: the browser lets only such a page fetch from the loopback server.
-      const html = referencePage(channelsUrl, epgUrl, firstCards);
-      const refServer = createServer((_, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
-      await new Promise<void>((r) => refServer.listen(0, '127.0.0.1', r));
-      const refUrl = `http://127.0.0.1:${(refServer.address() as AddressInfo).port}/`;
+      const refServer = await serveHtml(referencePage(channelsUrl, epgUrl, firstCards));
       ref.on('pageerror', (e) => console.error('reference page:', e.message));
       ref.on('console', (m) => m.type() === 'error' && console.error('reference page:', m.text()));
-      await ref.goto(refUrl);
+      await ref.goto(refServer.url);
       await ref.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, {
         timeout: 120_000,
       });

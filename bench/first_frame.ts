@@ -1,11 +1,23 @@
 // Shared by the benchmarks: the median, the heap after a collection, and the wait for the test page's first
 // presented frame.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/**
+ * Serves one HTML page from loopback, as the app is served: the browser lets only such a page fetch from the
+ * loopback test server.
+ */
+export async function serveHtml(html: string): Promise<{ url: string; close: () => void }> {
+  const server = createServer((_, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
 }
 
 /** The page's JavaScript heap after a full collection, in bytes. */

@@ -5,13 +5,11 @@
 //   node_modules/.bin/vite build && node_modules/.bin/tsx bench/screen_heap.ts [channels] [runs]
 // Medians of the runs, with the load average.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config';
 import { startTestServer } from '../testserver/index';
-import { heapAfterGc, median } from './first_frame';
+import { heapAfterGc, median, serveHtml } from './first_frame';
 
 const SCREENS = ['channel list', 'channel screen', 'guide', 'programme detail'] as const;
 
@@ -125,14 +123,11 @@ try {
       });
       await context.close();
 
-      // Served from loopback, as the app is: the browser lets only such a page fetch from the loopback server.
-      const html = referencePage(channelsUrl, epgUrl);
-      const refServer = createServer((_, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
-      await new Promise<void>((r) => refServer.listen(0, '127.0.0.1', r));
+      const refServer = await serveHtml(referencePage(channelsUrl, epgUrl));
       const refContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const ref = await refContext.newPage();
       ref.on('pageerror', (e) => console.error('reference page:', e.message));
-      await ref.goto(`http://127.0.0.1:${(refServer.address() as AddressInfo).port}/`);
+      await ref.goto(refServer.url);
       await ref.waitForFunction(() => (window as unknown as { __done?: boolean }).__done === true, null, {
         timeout: 120_000,
       });
