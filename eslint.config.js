@@ -1,6 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import reactHooks from './scripts/eslint/react_hooks_private_components.js';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // The browser services the app may use only through its platform layer, so that every screen and view model runs
 // against the fakes in unit tests and the platform stays swappable.
@@ -71,7 +71,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         // The lint configuration's own JavaScript is outside tsconfig.json (which covers TypeScript only).
-        projectService: { allowDefaultProject: ['eslint.config.js', 'scripts/eslint/*.js'] },
+        projectService: { allowDefaultProject: ['eslint.config.js'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -80,12 +80,17 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      ...reactHooks.recommendedRules,
+      ...reactHooks.configs['recommended-latest'].rules,
       'react-hooks/exhaustive-deps': 'error',
-      // The app is not built with the React Compiler: this rule only says that it would not memoise a component
-      // that uses TanStack Virtual's hooks (the guide's lists, the channel grid), which is no fault here.
-      'react-hooks/incompatible-library': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A component that calls a hook the compiler cannot follow goes unchecked: such hooks stay behind one
+      // wrapper each (src/widget/use_virtual_list.ts), which carries the only exception.
+      'react-hooks/incompatible-library': 'error',
+      // A leading underscore marks a parameter kept for its position, and a rest sibling is how a field is left
+      // out of a copy; any other unused variable or component is an error.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
     },
   },
   {

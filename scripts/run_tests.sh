@@ -26,6 +26,9 @@ step typecheck node_modules/.bin/tsc -p tsconfig.json
 step format node_modules/.bin/prettier --check --log-level warn .
 step lint node_modules/.bin/eslint --max-warnings 0 .
 step unused node_modules/.bin/knip
+# What ships, read from the app's entries alone: a file or dependency that only tests reach shows up. Exports that a
+# unit test reaches on purpose (pure helpers tested directly) are not counted here.
+step unused-shipped node_modules/.bin/knip --production --include files,dependencies,unlisted,unresolved
 echo "== unit"
 node_modules/.bin/vitest run
 add_counts .test-results/vitest.json

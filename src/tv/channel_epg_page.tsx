@@ -20,7 +20,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualList } from '../widget/use_virtual_list';
 import {
   useEffect,
   useEffectEvent,
@@ -343,7 +343,7 @@ function VirtualEpgList(props: {
   const controller = useMemo(() => new ExtScrollController(count), [count]);
   const [visible, setVisible] = useState(selectIndex === null);
   const shownIndex = useRef<number | null>(selectIndex);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useVirtualList({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ITEM_HEIGHT,
@@ -362,6 +362,8 @@ function VirtualEpgList(props: {
     if (!controller.hasClients) return;
     if (selectIndex !== null) controller.jumpToItem(selectIndex, ScreenOffset.center);
     shownIndex.current = selectIndex;
+    // Shown only once the jump is laid out, before the frame is painted, so the day never flashes at its top.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the layout effect is where the jump is measured
     setVisible(true);
   }, [visible, selectIndex, controller]);
 

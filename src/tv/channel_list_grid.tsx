@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualList } from '../widget/use_virtual_list';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import type { CSSObject, Theme } from '@mui/material/styles';
 import type { ViewContext } from '../generated/l10n';
@@ -155,7 +155,7 @@ export function ChannelGrid(props: {
 
   const rowHeight = width > 0 ? width / columns / CELL_ASPECT_RATIO : 0;
   const rowCount = rowHeight > 0 ? Math.ceil(channels.length / columns) : 0;
-  const virtualizer = useVirtualizer({
+  const virtualizer = useVirtualList({
     count: rowCount,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,

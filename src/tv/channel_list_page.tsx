@@ -128,7 +128,7 @@ function useListRecovery(
 }
 
 /** What the screen shows under its app bar: a spinner, the failed or empty list's text, or the tabs and pages. */
-function _ChannelListBody(props: {
+function ChannelListBody(props: {
   byFavorite: ReadonlyMap<number, Channel[]> | undefined;
   listFailed: boolean;
   favorites: readonly FavoriteItem[] | null | undefined;
@@ -284,7 +284,7 @@ export function ChannelListPage() {
         )}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-focus-start="">
-        <_ChannelListBody
+        <ChannelListBody
           byFavorite={byFavorite}
           listFailed={listFailed === true}
           favorites={favorites}

@@ -36,9 +36,9 @@ import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { useValueStream } from '../util/use_stream';
 import { ChannelEpgPage } from './channel_epg_page';
-import { STRIP_HEIGHT, _ChannelStrip } from './channel_strip';
+import { STRIP_HEIGHT, ChannelStrip } from './channel_strip';
 import { EpgDetailPage, layerDepth } from './epg_detail_page';
-import { descriptionMaxLines, _EpgPanel } from './epg_panel';
+import { descriptionMaxLines, EpgPanel } from './epg_panel';
 import { FullScreenRule, PlayerHandOver } from './player/player_hand_over';
 import { TVPlayer, type OpenGuideRequest } from './player/tv_player';
 import { parseAspect } from './player/tv_player_view_state';
@@ -304,9 +304,9 @@ export function ChannelPage() {
     <LayersContext.Provider value={layerApi}>
       <Box data-testid="channel-screen" data-layout={full ? 'full-screen' : 'normal'}>
         {full ? (
-          <_FullScreenScaffold controller={view.controller} layers={layerApi} />
+          <FullScreenScaffold controller={view.controller} layers={layerApi} />
         ) : (
-          <_Scaffold
+          <Scaffold
             state={state}
             controller={view.controller}
             userFavorites={shown.userFavorites}
@@ -338,7 +338,7 @@ export function ChannelPage() {
 }
 
 /** The panel follows its own streams: a build of the screen around it leaves it as it is. */
-const _StillEpgBlock = memo(EpgBlock);
+const StillEpgBlock = memo(EpgBlock);
 
 /** Opens the guide from the player's own guide button. */
 function guideOpener(layers: ChannelPageLayers) {
@@ -347,7 +347,7 @@ function guideOpener(layers: ChannelPageLayers) {
   };
 }
 
-const _FullScreenScaffold = memo(function _FullScreenScaffold({
+const FullScreenScaffold = memo(function FullScreenScaffold({
   controller,
   layers,
 }: {
@@ -380,7 +380,7 @@ function pictureMaxWidth(channel: Channel, gap: number): string {
   return `calc((var(--app-vh, 1dvh) * 100 - ${reserved + PANEL_START_HEIGHT}px) * ${+ratio.toFixed(4)})`;
 }
 
-const _Scaffold = memo(function _Scaffold(props: {
+const Scaffold = memo(function Scaffold(props: {
   state: _ChannelPageState;
   controller: TvPlayerController | undefined;
   userFavorites: number[] | undefined;
@@ -419,10 +419,10 @@ const _Scaffold = memo(function _Scaffold(props: {
           {controller && <TVPlayer controller={controller} onOpenGuide={guideOpener(layers)} />}
         </Box>
         <Box sx={{ order: 4, flex: 'none' }}>
-          <_StillEpgBlock />
+          <StillEpgBlock />
         </Box>
         <Box sx={{ order: 1, flex: 'none' }}>
-          <_ChannelStrip channel={channel} tv={appData.tvViewModel} play={play} />
+          <ChannelStrip channel={channel} tv={appData.tvViewModel} play={play} />
         </Box>
         <Box sx={{ order: 2, flex: 'none', height: gap }} />
       </Box>
@@ -535,5 +535,5 @@ export function EpgBlock() {
     if (!event || !layers || !channel) return;
     layers.openDetail(channel, event);
   };
-  return <_EpgPanel held={held} channel={channel} openDetail={openDetail} />;
+  return <EpgPanel held={held} channel={channel} openDetail={openDetail} />;
 }

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualList } from '../widget/use_virtual_list';
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Channel } from '../kavo_api/channels';
 import type { TvViewModel } from '../kavo_api/viewmodel/tv/tv_viewmodel';
@@ -51,7 +51,7 @@ export interface ChannelStripProps {
   play: (c: Channel) => void;
 }
 
-export const _ChannelStrip = memo(function _ChannelStrip({ channel, tv, play }: ChannelStripProps) {
+export const ChannelStrip = memo(function ChannelStrip({ channel, tv, play }: ChannelStripProps) {
   const byFavorite = useValueStream(tv?.channelsByFavorite);
   const favorites = useValueStream(tv?.favorites);
   const localTheme = useLocalTheme();
@@ -65,7 +65,7 @@ export const _ChannelStrip = memo(function _ChannelStrip({ channel, tv, play }: 
       >
         <FavoritesTabBar favorites={favorites} />
         <Box sx={{ height: localTheme.topBottomGlobalPadding }} />
-        <_StripPager
+        <StripPager
           groups={byFavorite}
           playingId={channel.id ?? null}
           tv={tv}
@@ -77,7 +77,7 @@ export const _ChannelStrip = memo(function _ChannelStrip({ channel, tv, play }: 
   );
 });
 
-function _StripPager(props: {
+function StripPager(props: {
   groups: ReadonlyMap<number, Channel[]>;
   playingId: number | null;
   tv: TvViewModel | undefined;
@@ -109,7 +109,7 @@ function _StripPager(props: {
           >
             {/* Only the selected group and its neighbours are built. */}
             {Math.abs(i - index) <= 1 ? (
-              <_StripGroup channels={channels} playingId={playingId} tv={tv} play={play} opacity={opacity} />
+              <StripGroup channels={channels} playingId={playingId} tv={tv} play={play} opacity={opacity} />
             ) : null}
           </Box>
         ))}
@@ -119,7 +119,7 @@ function _StripPager(props: {
 }
 
 /** One group's row: the tiles near the visible part; the playing one brought to the middle. */
-const _StripGroup = memo(function _StripGroup(props: {
+const StripGroup = memo(function StripGroup(props: {
   channels: Channel[];
   playingId: number | null;
   tv: TvViewModel | undefined;
@@ -132,7 +132,7 @@ const _StripGroup = memo(function _StripGroup(props: {
     () => (playingId === null ? -1 : channels.findIndex((c) => c?.id === playingId)),
     [channels, playingId],
   );
-  const virtualizer = useVirtualizer({
+  const virtualizer = useVirtualList({
     horizontal: true,
     count: channels.length,
     getScrollElement: () => scrollElement.current,
@@ -162,7 +162,7 @@ const _StripGroup = memo(function _StripGroup(props: {
         {virtualizer.getVirtualItems().map((item) => {
           const c = channels.at(item.index);
           return (
-            <_ChannelListItem
+            <ChannelListItem
               key={c?.id ?? `i${item.index}`}
               channel={c}
               start={item.start}
@@ -179,7 +179,7 @@ const _StripGroup = memo(function _StripGroup(props: {
 });
 
 /** A channel tile: a space of 5 around a 16:9 box with the logo, the text logo in its place. */
-const _ChannelListItem = memo(function _ChannelListItem(props: {
+const ChannelListItem = memo(function ChannelListItem(props: {
   channel: Channel | undefined;
   start: number;
   selected: boolean;
@@ -220,13 +220,13 @@ const _ChannelListItem = memo(function _ChannelListItem(props: {
       }}
     >
       <Box sx={{ position: 'relative', width: TILE_BOX_WIDTH, height: TILE_BOX_HEIGHT, overflow: 'hidden' }}>
-        {channel && <_TileLogo channel={channel} tv={tv} />}
+        {channel && <TileLogo channel={channel} tv={tv} />}
       </Box>
     </Box>
   );
 });
 
-function _TileLogo({ channel, tv }: { channel: Channel; tv: TvViewModel | undefined }) {
+function TileLogo({ channel, tv }: { channel: Channel; tv: TvViewModel | undefined }) {
   const address = channelLogoAddress(channel);
   const [image, setImage] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (

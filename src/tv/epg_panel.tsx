@@ -20,7 +20,7 @@ export function descriptionMaxLines(screenSizeInches: number | undefined): numbe
 }
 
 /** The panel of `EpgBlock` once it holds programmes: the one on air with its detail line, and the next. */
-export function _EpgPanel(props: {
+export function EpgPanel(props: {
   held: PrevCurrNextEvents;
   channel: Channel | undefined;
   openDetail: (event: EpgEvent | undefined) => void;

@@ -52,7 +52,7 @@ export interface TvScrubberProps {
   onTapThrough?: () => void;
 }
 
-export function _TvScrubber(props: TvScrubberProps) {
+function TvScrubber(props: TvScrubberProps) {
   const appData = useAppData();
   const revision = useAppDataRevision();
   const theme = useTheme();
@@ -155,3 +155,6 @@ function useStripHandlers(choice: ScrubberChoice, host: () => ScrubberHost) {
     },
   };
 }
+
+// The seeking layer's name where the player and its tests use it.
+export { TvScrubber as _TvScrubber };
