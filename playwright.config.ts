@@ -18,7 +18,8 @@ export default defineConfig({
   retries: 0,
   workers: 4,
   fullyParallel: true,
-  reporter: [['list'], ['./scripts/playwright_count_reporter.ts']],
+  // The JSON report is what `npm test` counts (scripts/test_counts.ts).
+  reporter: [['list'], ['json', { outputFile: '.test-results/playwright-report.json' }]],
   globalSetup: './e2e/global_setup.ts',
   use: {
     launchOptions: {

@@ -1,22 +1,23 @@
 #!/usr/bin/env bash
-# Runs every suite and ends with one line "N passed, N failed" over all of them.
+# Runs every suite and ends with one line "N passed, N failed" over all of them (", N skipped" when a test or check
+# was skipped).
 set -u
 cd "$(dirname "$0")/.."
 export NO_COLOR=1
 rm -rf .test-results && mkdir -p .test-results
 passed=0
 failed=0
+skipped=0
 step() { # name, command...: a step that passes or fails as a whole
   local name=$1; shift
   echo "== $name"
   if "$@"; then passed=$((passed + 1)); else echo "!! $name failed"; failed=$((failed + 1)); fi
 }
-add_counts() { # file: counts written by a reporter; a missing file means the suite did not run
-  if [ -f "$1" ]; then
-    local p f
-    p=$(node -e "console.log(JSON.parse(require('fs').readFileSync('$1','utf8')).passed)")
-    f=$(node -e "console.log(JSON.parse(require('fs').readFileSync('$1','utf8')).failed)")
-    passed=$((passed + p)); failed=$((failed + f))
+add_counts() { # file [playwright exit-code]: a suite's counts; a missing file means the suite did not run
+  local c p f s
+  if c=$(node_modules/.bin/tsx scripts/test_counts.ts "$@"); then
+    read -r p f s <<<"$c"
+    passed=$((passed + p)); failed=$((failed + f)); skipped=$((skipped + s))
   else
     echo "!! no results in $1"; failed=$((failed + 1))
   fi
@@ -40,9 +41,13 @@ step build node_modules/.bin/vite build --logLevel warn
 if [ -f dist/index.html ]; then
   echo "== browser"
   node_modules/.bin/playwright test
-  add_counts .test-results/playwright.json
+  add_counts .test-results/playwright-report.json playwright $?
 else
   echo "!! no build, browser tests skipped"; failed=$((failed + 1))
 fi
-echo "$passed passed, $failed failed"
+if [ "$skipped" -gt 0 ]; then
+  echo "$passed passed, $failed failed, $skipped skipped"
+else
+  echo "$passed passed, $failed failed"
+fi
 [ "$failed" -eq 0 ]
