@@ -15,12 +15,7 @@
  * channel closes the layers and replaces the host's entry with "/tv". A programme's detail opens as a
  * layer over the guide, which stays as it was underneath.
  */
-import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import { alpha, type Theme } from '@mui/material/styles';
-import { useVirtualList } from '../widget/use_virtual_list';
 import {
   useEffect,
   useEffectEvent,
@@ -32,44 +27,29 @@ import {
   type ReactNode,
 } from 'react';
 import { useNavigate } from 'react-router';
-import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
-import { AppThemes } from '../app_themes';
-import { useS, useViewContext } from '../generated/l10n';
+import { useAppData, useAppDataRevision } from '../app_data';
+import { useS } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
-import { EpgUtils } from '../kavo_api/util/epg_utils';
-import { LocalTheme, useLocalTheme } from '../local_theme';
 import { ExtScrollController, ScreenOffset } from '../util/ext_scroll_controller';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { useDragGesture } from '../widget/drag_gesture';
 import { LoadingProgress } from '../widget/loading_progress';
-import { ProgressBar } from '../widget/progress_bar';
 import { PullToRefresh } from '../widget/pull_to_refresh';
 import { DefaultTabController, useTabController, useTabIndex } from '../widget/tab_controller';
+import { useVirtualList } from '../widget/use_virtual_list';
+import { EmptyEpg, EpgRow, ITEM_HEIGHT, type DayActions } from './channel_epg_rows';
 import { DateTabBar } from './dates_tabbar';
+import { EpgDetailPage } from './epg_detail_page';
 import { dayMarks, epgDaysShown, epgRequestWindow, openingDayIndex } from './epg_days';
-import {
-  EpgDetailPage,
-  NetworkPicture,
-  PageLayer,
-  PlayBadge,
-  epgAgeGroup,
-  epgPictureUrl,
-  epgTimeRange,
-  hasEventPicture,
-  useRebuildOn,
-  usePageLayer,
-} from './epg_detail_page';
+import { hasEventPicture, useRebuildOn } from './epg_parts';
+import { PageLayer, usePageLayer } from './page_layer';
 
 const pageLog = Logger.get('_ChannelEpgPageState');
 const listLog = Logger.get('_ChannelEpgListState');
 const scrollLog = Logger.get('_ScrollableListViewState');
 
-/** Space between two rows (half above, half below each row's content). */
-const ITEM_GAP = 10;
-/** Height of one row, its share of the gap included. */
-const ITEM_HEIGHT = 100;
 const SWIPE_DISTANCE = 60;
 
 export { calendarDaysBetween, dayMarks, epgDaysShown, epgRequestWindow, openingDayIndex } from './epg_days';
@@ -218,22 +198,6 @@ export function ChannelEpgPage({ channelId, currentPlaying = null, onClose }: Ch
       {detail && <EpgDetailPage currentChannel={channel} event={detail} onClose={() => setDetail(null)} />}
     </>
   );
-}
-
-function EmptyEpg({ text }: { text: string }) {
-  return (
-    <Box
-      data-testid="empty-epg"
-      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
-    >
-      <Typography>{text}</Typography>
-    </Box>
-  );
-}
-
-interface DayActions {
-  onCatchUp: (event: EpgEvent) => void;
-  onDetail: (event: EpgEvent) => void;
 }
 
 interface DaysProps extends DayActions {
@@ -398,187 +362,6 @@ function VirtualEpgList(props: {
             {props.renderRow(item.index)}
           </Box>
         ))}
-      </Box>
-    </Box>
-  );
-}
-
-function EpgRow(
-  props: {
-    appData: AppDataState;
-    channel: Channel;
-    event: EpgEvent;
-    now: Date;
-    highlighted: boolean;
-    withPictures: boolean;
-  } & DayActions,
-) {
-  const { channel, event, highlighted, withPictures } = props;
-  const s = useS();
-  const catchup = EpgUtils.haveCatchup(channel, event);
-  const onPlay = () => props.onCatchUp(event);
-  return (
-    <Box
-      data-testid="epg-event"
-      data-start={event.start?.getTime()}
-      data-highlighted={highlighted}
-      data-catchup={catchup}
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        py: `${ITEM_GAP / 2}px`,
-        px: '5px',
-        display: 'flex',
-        gap: '8px',
-        bgcolor: highlighted ? 'action.selected' : undefined,
-      }}
-    >
-      {withPictures ? (
-        <Box
-          data-testid="epg-event-picture"
-          role={catchup ? 'button' : undefined}
-          aria-label={catchup ? s.playButtonLabel : undefined}
-          tabIndex={catchup ? 0 : undefined}
-          onClick={catchup ? onPlay : undefined}
-          onKeyDown={
-            catchup
-              ? (e) => {
-                  if (e.key === 'Enter' || e.key === ' ') {
-                    e.preventDefault();
-                    onPlay();
-                  }
-                }
-              : undefined
-          }
-          sx={{
-            position: 'relative',
-            height: '100%',
-            aspectRatio: '1.6 / 1',
-            flexShrink: 0,
-            overflow: 'hidden',
-            cursor: catchup ? 'pointer' : undefined,
-            // The focus ring over the picture, not under it.
-            '&:focus-visible::after': (theme: Theme) => AppThemes.ringOverContent(theme),
-          }}
-        >
-          <NetworkPicture url={epgPictureUrl(event, channel)} />
-          {catchup ? (
-            <PlayBadge size={30} inset={3} />
-          ) : (
-            <Box
-              data-testid="picture-dimmed"
-              sx={(theme) => ({
-                position: 'absolute',
-                inset: 0,
-                bgcolor: alpha(theme.palette.background.default, 0.7),
-              })}
-            />
-          )}
-        </Box>
-      ) : (
-        <Box sx={{ width: 40, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {catchup && (
-            <IconButton aria-label={s.playButtonLabel} data-testid="catchup-badge" onClick={onPlay} sx={{ p: 0 }}>
-              <PlayCircleOutlineIcon sx={{ fontSize: 30 }} />
-            </IconButton>
-          )}
-        </Box>
-      )}
-      <EpgTextPart {...props} maxTitleLines={withPictures ? 2 : 1} maxDescriptionLines={withPictures ? 2 : 1} />
-    </Box>
-  );
-}
-
-const clampLines = (lines: number) => ({
-  display: '-webkit-box',
-  WebkitLineClamp: lines,
-  WebkitBoxOrient: 'vertical' as const,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  overflowWrap: 'anywhere' as const,
-});
-
-function EpgTextPart(
-  props: {
-    appData: AppDataState;
-    channel: Channel;
-    event: EpgEvent;
-    now: Date;
-    maxTitleLines: number;
-    maxDescriptionLines: number;
-    highlighted?: boolean;
-  } & DayActions,
-) {
-  const { event, now } = props;
-  const context = useViewContext();
-  const local = useLocalTheme();
-  const ended = event.end !== undefined && event.end.getTime() < now.getTime();
-  const age = epgAgeGroup(props.appData, event, props.channel);
-  const open = () => props.onDetail(event);
-  return (
-    <Box
-      role="button"
-      tabIndex={0}
-      data-testid="epg-event-text"
-      // The guide opens with the focus on the programme it highlights.
-      data-focus-start={props.highlighted === true ? '' : undefined}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          open();
-        }
-      }}
-      sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', cursor: 'pointer', outline: 'none' }}
-    >
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-between',
-        }}
-      >
-        <Typography
-          variant="subtitle2"
-          data-testid="epg-event-title"
-          sx={(theme) => ({
-            ...clampLines(props.maxTitleLines),
-            lineHeight: 1.25,
-            color: ended ? LocalTheme.getSecondaryTextColor(theme) : undefined,
-          })}
-        >
-          {event.title ?? context.s.unknownEpgTitle}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <Typography
-            variant="caption"
-            noWrap
-            sx={{ overflow: 'hidden', textOverflow: 'clip', lineHeight: 1.25 }}
-            data-testid="epg-event-time"
-          >
-            {epgTimeRange(event, context)}
-          </Typography>
-          <Box sx={{ flex: 1 }} />
-          {age?.caption !== undefined && age?.caption !== null && (
-            <Typography variant="caption" data-testid="epg-event-age" sx={{ flexShrink: 0, pl: 1, lineHeight: 1.25 }}>
-              {age.caption}
-            </Typography>
-          )}
-        </Box>
-        <Typography
-          variant="caption"
-          data-testid="epg-event-description"
-          sx={{ ...clampLines(props.maxDescriptionLines), lineHeight: 1.25 }}
-        >
-          {event.description ?? ''}
-        </Typography>
-      </Box>
-      <Box sx={{ height: 5, flexShrink: 0 }} />
-      <Box sx={{ flexShrink: 0 }}>
-        {ProgressBar.fromDates({ start: event.start, end: event.end, now, height: local.progressBarHeight })}
       </Box>
     </Box>
   );

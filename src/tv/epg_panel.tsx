@@ -9,7 +9,7 @@ import type { PrevCurrNextEvents } from '../kavo_api/viewmodel/full_epg_viewmode
 import { useLocalTheme } from '../local_theme';
 import { DateUtils } from '../util/date_utils';
 import { AgeGroupIconWithBorder } from '../widget/age_group_icon_with_border';
-import { body2FontSizePx, epgAgeGroup, epgDateLine } from './epg_detail_page';
+import { body2FontSizePx, epgAgeGroup, epgDateLine } from './epg_parts';
 
 // What the channel screen's now/next panel draws once it holds programmes; the panel itself, `EpgBlock`, lives
 // with the screen.

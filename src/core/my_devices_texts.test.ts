@@ -8,7 +8,7 @@ import {
 } from '../kavo_api/kavo_api_http_client';
 import { DeviceInfoContainer } from '../kavo_api/viewmodel/account_view_model';
 import { StompStateError } from '../kavo_api/viewmodel/stomp_client';
-import { deviceStatusText, failureText, getLastOnlineText, refusalText } from './my_devices_page';
+import { deviceStatusText, failureText, getLastOnlineText, refusalText } from './my_devices_texts';
 
 afterEach(() => vi.useRealTimers());
 
