@@ -76,3 +76,43 @@ test('a large reply with a field of the wrong kind fails with the codec error an
     .toContain('KavoApiResponseContainer.response.channels[2999].title: expected text, got number 5');
   expect(workers.some((u) => u.includes('decode_worker'))).toBe(true);
 });
+
+test('once the worker has died after its first answer, later large replies are read on the page', async ({
+  page,
+  server,
+}) => {
+  // The real worker, which throws at every message after its first answer, as a worker gone dead does.
+  await page.route('**/decode_worker-*.js', async (route) => {
+    const reply = await route.fetch();
+    const dying =
+      `${await reply.text()}\n` +
+      'const answer = self.onmessage;\nlet taken = 0;\n' +
+      "self.onmessage = (e) => { console.log('decode worker message'); if (taken++ > 0) throw new Error('worker died'); answer(e); };\n";
+    await route.fulfill({ response: reply, body: dying });
+  });
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  let loads = 0;
+  await changeLaterLists(page, (channels) => (channels[0]!.title = `Reload ${++loads}`));
+  await openApp(page, server);
+  const first = page.locator(`${page0} [data-testid=channel-card]`).first();
+  await expect(page.locator(`${page0} [data-testid=channel-grid]`)).toHaveAttribute('data-count', '3000');
+  // The short guide (over 256 KiB) is the worker's first answer; a reload of it may follow at once.
+  await expect(first.getByTestId('programme-title')).not.toBeEmpty();
+
+  // Whichever reply the worker dies with is asked for again and read here, and so is every later one.
+  for (let pull = 1; pull <= 2; pull++) {
+    await pullToRefresh(page);
+    // The list shown is the one served last.
+    await expect
+      .poll(async () => loads >= pull && (await first.getAttribute('aria-label')) === `Reload ${loads}`)
+      .toBe(true);
+    await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
+  }
+  expect(loads).toBeGreaterThanOrEqual(2);
+  await expect(first.getByTestId('programme-title')).not.toBeEmpty();
+  expect(lines.filter((l) => l === 'decode worker message')).toHaveLength(2);
+  // Log lines reach the console once a burst is over.
+  await expect.poll(() => lines.filter((l) => l.includes('Reply lost with the decoding worker')).length).toBe(1);
+  expect(lines.filter((l) => l.includes('Max retries'))).toEqual([]);
+});

@@ -7,7 +7,7 @@ import type { KavoApi } from './kavo_api';
 import { defineEnum, type Json, type MemberOf } from './json_codec';
 import type { KavoApiResponseContainer, KavoApiResponse, PayloadClass } from './kavo_api_response_container';
 import { wellFormed } from '../util/well_formed';
-import { decodeReply } from './reply_decoder';
+import { decodeReply, ReplyLostWithWorker } from './reply_decoder';
 import { decodeBody } from './reply_decoding';
 
 export const ErrorType = defineEnum('ErrorType', ['HttpError', 'ResponseError']);
@@ -212,6 +212,7 @@ export class KavoApiHttpClient extends Loggable {
   ): Promise<KavoApiResponseContainer<T>> {
     let target: Target | undefined;
     let count = 0;
+    let askedAgain = false;
     for (;;) {
       const start = Date.now();
       try {
@@ -222,6 +223,12 @@ export class KavoApiHttpClient extends Loggable {
         return envelope;
       } catch (error) {
         if (this.disposed) throw error;
+        if (error instanceof ReplyLostWithWorker && !askedAgain) {
+          // The server answered; only the reading failed, and the next reply is read on the page.
+          askedAgain = true;
+          this.log.warning(`Reply lost with the decoding worker, asking again: ${target?.url ?? ''}`);
+          continue;
+        }
         count++;
         this.log.severe(`Error [${Date.now() - start} ms] (count: ${count}): ${errorText(error)}`);
         if (this.retryEnabled && count < this.maxAttempts) {

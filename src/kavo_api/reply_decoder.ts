@@ -25,7 +25,14 @@ class WorkerDecoder {
     worker.onFailure = (error) => this.fail(error);
   }
 
-  /** The reply as read by the worker, or the body back when the page must read it itself. */
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
+  /**
+   * The reply as read by the worker, or the body back when the page must read it itself. Fails with a
+   * `ReplyWorkerFailure` when the worker refuses; `bytes` is then still whole unless it went over.
+   */
   read<T extends KavoApiResponse>(
     type: PayloadClass<T>,
     typeIndex: number,
@@ -43,7 +50,12 @@ class WorkerDecoder {
         resolve: resolve as Pending['resolve'],
         reject,
       });
-      this.worker.post({ id, typeIndex, body, contentType }, [body]);
+      try {
+        this.worker.post({ id, typeIndex, body, contentType }, [body]);
+      } catch (error) {
+        // Refused before anything went over: the body is still here.
+        this.fail(new ReplyWorkerFailure(`Reply worker refused a message: ${String(error)}`));
+      }
     });
   }
 
@@ -71,14 +83,30 @@ class WorkerDecoder {
 
 let shared: WorkerDecoder | null | undefined;
 let workerAnswered = false;
+let startWorker: () => ReplyWorker | undefined = startReplyWorker;
+
+/** Tests: decode with workers from `start` (the platform's when null), from a state where none has started. */
+export function setReplyWorkerForTest(start: (() => ReplyWorker | undefined) | null): void {
+  startWorker = start ?? startReplyWorker;
+  shared = undefined;
+  workerAnswered = false;
+}
 
 function workerDecoder(): WorkerDecoder | null {
   if (shared === undefined) {
-    const worker = startReplyWorker();
+    const worker = startWorker();
     shared = worker ? new WorkerDecoder(worker) : null;
   }
+  // A worker that failed is not asked again: from then on every reply is read on the page.
+  if (shared?.failed === true) shared = null;
   return shared;
 }
+
+/**
+ * The worker failed with this reply's body, which went over to it: the reply must be asked for again (it
+ * is then read on the page).
+ */
+export class ReplyLostWithWorker extends ReplyWorkerFailure {}
 
 export interface DecodeOptions {
   /**
@@ -113,11 +141,12 @@ export async function decodeReply<T extends KavoApiResponse>(
         workerAnswered = true;
         throw error;
       }
-      if (copy === undefined) throw error;
-      // A worker that cannot run is not tried again.
-      shared = null;
+      if (shared === decoder) shared = null;
+      // A body that went over to the worker is gone with it (its buffer moved, and this view is empty).
+      const here = copy ?? (bytes.byteLength > 0 ? bytes : undefined);
+      if (here === undefined) throw new ReplyLostWithWorker(error.message);
+      bytes = here;
     }
-    bytes = copy;
   }
   return readReply(type, bytes, contentType);
 }
