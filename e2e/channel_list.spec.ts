@@ -314,12 +314,22 @@ test.describe('channel list', () => {
     await expect(page).toHaveURL(/\/tv$/);
   });
 
-  test('a pull too short to refresh reloads nothing', async ({ page, server }) => {
+  test('a pull too short to refresh reloads nothing: the long pull after it reloads once', async ({ page, server }) => {
     await openList(page, server);
     server.clearRequests();
     await pullDown(page, page0(page), 40);
-    await page.waitForTimeout(300);
     expect(server.requestsTo('/json/channels.json')).toHaveLength(0);
+    // No indicator stays: a refresh started by the short pull would keep it up until it ends, and then the long
+    // pull would start a second one.
+    await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
+    const longPullAt = Date.now();
+    await pullDown(page, page0(page), 150);
+    await server.waitForRequest('/json/short_epg/*');
+    await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
+    const reloads = server.requestsTo('/json/channels.json');
+    expect(reloads).toHaveLength(1);
+    // The long pull's: a reload started by the short one would come before it (and a pull while one runs is ignored).
+    expect(reloads[0]!.time).toBeGreaterThanOrEqual(longPullAt);
     await expect(page).toHaveURL(/\/tv$/);
   });
 

@@ -6,10 +6,11 @@
 //   test('…', async ({ page, server }) => { await openApp(page, server); … });
 import { test as base, expect, type Page, type Response } from '@playwright/test';
 import type { AppConfigValues } from '../src/app_config';
+import type { RootOptions } from '../src/common';
 import { startTestServer, type TestServer, type TestServerOptions } from '../testserver/index';
 
 /** What the local build's entry point reads from `window.__ORVEL_CONFIG__`. */
-export type AppPreset = Partial<AppConfigValues> & { authTimeoutMs?: number };
+export type AppPreset = Partial<AppConfigValues> & RootOptions;
 
 export const test = base.extend<{ serverOptions: TestServerOptions; server: TestServer }>({
   serverOptions: [{}, { option: true }],

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { AppConfig, type AppConfigValues } from '../src/app_config';
 import { AppData, AppDataState } from '../src/app_data';
 import { AppThemes } from '../src/app_themes';
+import type { RootOptions } from '../src/common';
 import { Localizations, type Locale } from '../src/generated/l10n';
 import { LocalTheme } from '../src/local_theme';
 import { packageInfoPlatform } from '../src/platform/package_info';
@@ -17,7 +18,7 @@ import { Level, Logger, formatLogRecord } from '../src/util/logger';
 
 declare global {
   interface Window {
-    __ORVEL_CONFIG__?: Partial<AppConfigValues> & { authTimeoutMs?: number };
+    __ORVEL_CONFIG__?: Partial<AppConfigValues> & RootOptions;
   }
 }
 
@@ -37,6 +38,7 @@ export async function runHarnessPage(content: ReactNode, options: { locale?: Loc
     await packageInfoPlatform().fromPlatform(),
     await DeviceDetails.get(),
     await BaseSharedPreferences.getInstance(),
+    { hideControlsDelayMs: preset.hideControlsDelayMs },
   );
   state.initState();
   createRoot(document.getElementById('root')!).render(

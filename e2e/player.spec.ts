@@ -10,12 +10,15 @@ import { useServedHarness } from './harness_build';
 
 type Open = (id: unknown) => Promise<void>;
 
+/** The controls stay up a minute while playing, so that a test's click always lands before they hide. */
+const slowHide = { hideControlsDelayMs: 60_000 };
+
 const test = base.extend<{ openChannel: Open; openOnChannelScreen: Open }, { harnessUrl: string }>({
   harnessUrl: [async ({}, use) => useServedHarness(buildPlayerHarness, servePlayerHarness, use), { scope: 'worker' }],
   openChannel: async ({ page, server, harnessUrl }, use) => {
     await use(async (id) => {
       await page.addInitScript({
-        content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl })};`,
+        content: `window.__ORVEL_CONFIG__ = ${JSON.stringify({ defaultApiUrl: server.baseUrl, ...slowHide })};`,
       });
       await page.goto(`${harnessUrl}?channel=${String(id)}`);
       await expect(page.getByTestId('tv-player')).toBeVisible({ timeout: 20_000 });
@@ -23,7 +26,7 @@ const test = base.extend<{ openChannel: Open; openOnChannelScreen: Open }, { har
   },
   openOnChannelScreen: async ({ page, server }, use) => {
     await use(async (id) => {
-      await openApp(page, server);
+      await openApp(page, server, slowHide);
       await expect(page).toHaveURL(/\/tv$/);
       await page
         .locator(
@@ -60,14 +63,9 @@ function roomyChannel(server: TestServer) {
   throw new Error('no channel with room to seek back');
 }
 
-/**
- * Shows the controls of a playing player from a settled state, so that the click has the full 2 s of
- * the hide timer: controls already up may be about to hide (or, after a control that changes nothing,
- * stay up with no timer), so they are tapped away first and then tapped in again.
- */
+/** Shows the controls of a playing player (a tap when they are hidden); the page's long hide delay keeps them up. */
 async function showControls(page: Page, button: string) {
   const layer = page.getByTestId('tv-player-controls');
-  const tap = () => page.getByTestId('tv-player').click({ position: { x: 20, y: 20 } });
   // Read in one step: the layer may leave between two reads.
   const settled = () =>
     page.evaluate(() => {
@@ -76,10 +74,7 @@ async function showControls(page: Page, button: string) {
       return el.dataset.opacity === '1' ? 'shown' : 'fading';
     });
   await expect.poll(settled).not.toBe('fading');
-  if ((await settled()) !== 'hidden') await tap();
-  // Gone: hidden by the tap, or by the timer when that tap found them fading and showed them again.
-  await expect(layer).toHaveCount(0, { timeout: 10_000 });
-  await tap();
+  if ((await settled()) === 'hidden') await page.getByTestId('tv-player').click({ position: { x: 20, y: 20 } });
   await expect(layer).toHaveAttribute('data-opacity', '1');
   const b = page.getByRole('button', { name: button, exact: true });
   await expect(b).toBeVisible();

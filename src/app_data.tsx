@@ -26,6 +26,8 @@ const AUTH_RETRY_MS = 2_000;
 export interface AppDataOptions {
   /** How long the start-up authorisation may take before content is refused. */
   authTimeoutMs?: number;
+  /** How long the player's controls stay up while the video plays; the player's own delay when not given. */
+  hideControlsDelayMs?: number;
   connectionUtils?: ConnectionUtils;
 }
 
@@ -42,6 +44,7 @@ export class AppDataState extends Loggable {
   readonly tvPlayerViewModel: TvPlayerViewModel;
   readonly analytics: Analytics;
   theme: Theme | undefined;
+  readonly hideControlsDelayMs: number | undefined;
   readonly apiSubscriptions = new StreamSubscriptionsContainer();
   readonly appSubscriptions = new StreamSubscriptionsContainer();
 
@@ -64,6 +67,7 @@ export class AppDataState extends Loggable {
     this.tvPlayerViewModel = new TvPlayerViewModel();
     this.analytics = new ConsoleAnalytics();
     this.authTimeoutMs = options.authTimeoutMs ?? AUTH_TIMEOUT_MS;
+    this.hideControlsDelayMs = options.hideControlsDelayMs;
   }
 
   /** Before the first build: user ids of the crash reporter and analytics, then the first dependency run. */

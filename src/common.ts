@@ -28,8 +28,10 @@ function _initCrashReporting(): void {
   });
 }
 
+/** What a test may change of the app's timing. */
 export interface RootOptions {
   authTimeoutMs?: number;
+  hideControlsDelayMs?: number;
 }
 
 /** Gathers what every screen needs before the first one, then builds the root view. */
@@ -43,6 +45,7 @@ export async function createRootWidget(options: RootOptions = {}): Promise<React
   const sharedPreferences = await BaseSharedPreferences.getInstance();
   const state = new AppDataState(packageInfo, deviceDetails, sharedPreferences, {
     authTimeoutMs: options.authTimeoutMs,
+    hideControlsDelayMs: options.hideControlsDelayMs,
   });
   state.initState();
   return createElement(AppData, { state, children: createElement(OrvelClientApp) });

@@ -1,10 +1,11 @@
 import type { AppConfigValues } from './app_config';
+import type { RootOptions } from './common';
 import { runApp } from './main_common';
 
 // The same app against the local test operator server. Browser tests may preset the configuration.
 declare global {
   interface Window {
-    __ORVEL_CONFIG__?: Partial<AppConfigValues> & { authTimeoutMs?: number };
+    __ORVEL_CONFIG__?: Partial<AppConfigValues> & RootOptions;
   }
 }
 
@@ -17,5 +18,5 @@ void runApp(
     defaultApiUrl: preset.defaultApiUrl ?? `http://${window.location.hostname}:8380/kavoapi/`,
     forceSelectPreferredProvider: preset.forceSelectPreferredProvider ?? true,
   },
-  { authTimeoutMs: preset.authTimeoutMs },
+  { authTimeoutMs: preset.authTimeoutMs, hideControlsDelayMs: preset.hideControlsDelayMs },
 );

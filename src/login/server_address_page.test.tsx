@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../testserver';
+import { Logger } from '../util/logger';
 import { completeServerAddress, prefillFromLatest, ServerAddressPage } from './server_address_page';
 import { renderPage, setUpLoginTestBed, tearDownLoginTestBed, type LoginTestBed } from './login_test_fixture';
 
@@ -70,8 +71,16 @@ describe('ServerAddressPage', () => {
     fireEvent.change(field, { target: { value: server.baseUrl } });
     fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
     await server.waitForRequest('/json/server_info.json');
+    const lines: string[] = [];
+    const stopLog = Logger.onRecord((r) => lines.push(r.message));
     view.unmount();
-    await act(() => new Promise((r) => setTimeout(r, 500)));
+    // The test's own end, after the delayed reply: only then could it have installed or stored anything.
+    await act(() =>
+      vi.waitFor(() => expect(lines).toContain(`Dropped the test of ${server!.baseUrl}: the screen went away`), {
+        timeout: 5_000,
+      }),
+    );
+    stopLog();
     expect(bed.appData.kavoApi).toBeUndefined();
     expect(bed.appData.sharedPreferences.getLatestApiUrl()).toBeNull();
   });

@@ -72,7 +72,7 @@ async function tryUrl(appData: AppDataState, url: string, onCreated: (api: KavoA
     log().warning(`Server test failed for ${url}`, e);
   }
   if (api.isDisposed) {
-    // dropped by the screen meanwhile
+    log().info(`Dropped the test of ${url}: the screen went away`);
   } else if (info == null) {
     api.dispose();
   } else {

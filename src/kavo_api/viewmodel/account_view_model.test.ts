@@ -4,6 +4,7 @@ import { Level, Logger, type LogRecord } from '../../util/logger';
 import { ValueStream } from '../../util/value_stream';
 import { DeviceInfo, PutDeviceInfo } from '../devices';
 import type { KavoApi } from '../kavo_api';
+import { KavoApiHttpException } from '../kavo_api_http_client';
 import { createTestKavoApi, installTestPlatform, resetTestPlatform, type TestPlatform } from '../kavo_api_fixture';
 import { AccountViewModel, compareDevices, DeviceInfoContainer, SemVersion } from './account_view_model';
 import { AuthStatus } from './auth';
@@ -213,16 +214,24 @@ describe('AccountViewModel', () => {
   });
 
   it.each([
-    ['an HTTP error', { kind: 'http', status: 500 } as const],
+    ['an HTTP error', { kind: 'http', status: 500 } as const, KavoApiHttpException, /500/],
     [
       'a reply without payload',
       { kind: 'raw', body: '{"method":"getDevices","response":null,"status":200,"text":null}' } as const,
+      Error,
+      /without payload/,
     ],
-  ])('fails the caller on %s and publishes nothing', async (_name, fault) => {
+  ])('fails the caller on %s and publishes nothing', async (_name, fault, errorClass, message) => {
     api.httpClient.retryEnabled = false;
     server.fault('/json/account/devices.json', fault);
     const seen = published();
-    await expect(vm.requestDevices()).rejects.toBeDefined();
+    const error: unknown = await vm.requestDevices().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    // Exactly the class: a TypeError from a fault in the code is an Error too.
+    expect(Object.getPrototypeOf(error)).toBe(errorClass.prototype);
+    expect((error as Error).message).toMatch(message);
     expect(seen).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer, type TestServerOptions } from '../../
 import { AppConfig } from '../../app_config';
 import { Level, Logger, type LogRecord } from '../../util/logger';
 import type { KavoApi } from '../kavo_api';
-import { ErrorType, KavoApiHttpClientError } from '../kavo_api_http_client';
+import { ErrorType, KavoApiHttpClientError, KavoApiHttpException } from '../kavo_api_http_client';
 import { Provider } from '../providers';
 import { createTestKavoApi, installTestPlatform, resetTestPlatform, type TestPlatform } from '../kavo_api_fixture';
 import { AuthStatus } from './auth';
@@ -223,7 +223,7 @@ describe('CoreViewModel authorisation', () => {
     platform.credentials.entries.set(tokenKey(api), 'tok-1');
     api.mediaToken = 'media-1';
     server.fault('/json/unregister.json', { kind: 'http', status: 500 }, { times: 1 });
-    await expect(core.unregister()).rejects.toBeTruthy();
+    await expect(core.unregister()).rejects.toBeInstanceOf(KavoApiHttpException);
     expect(platform.credentials.entries.get(tokenKey(api))).toBe('tok-1');
     await core.unregister();
     expect(platform.credentials.entries.has(tokenKey(api))).toBe(false);

@@ -72,23 +72,33 @@ function layer(id: 'controls' | 'mask' | 'scrubber-layer'): string {
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('controls hide timing', () => {
-  it('a tap shows mask and controls at once; while playing they fade out over 1000 ms from 2 s later', async () => {
-    const { c } = await mount();
-    await notify(c, { state: TVPlayerState.Playing, position: NOW });
-    // Hidden from the start: faded out and gone after the short fade.
-    await advance(200);
-    expect([layer('controls'), layer('mask')]).toEqual(['removed', 'removed']);
-    await tap();
-    expect([layer('controls'), layer('mask')]).toEqual(['1', '1']);
-    await advance(1999);
-    expect(layer('controls')).toBe('1');
-    await advance(1);
-    expect([layer('controls'), layer('mask')]).toEqual(['0', '0']);
-    await advance(999);
-    expect(layer('controls')).toBe('0');
-    await advance(1);
-    expect([layer('controls'), layer('mask')]).toEqual(['removed', 'removed']);
-  });
+  it.each([
+    ['2 s later', undefined, 2000],
+    ['the delay the app was started with (a test lengthens it)', 60_000, 60_000],
+  ])(
+    'a tap shows mask and controls at once; while playing they fade out over 1000 ms from %s',
+    async (_, given, delay) => {
+      if (given !== undefined) {
+        tearDownPlayerTestBed(bed);
+        bed = await setUpPlayerTestBed({ hideControlsDelayMs: given });
+      }
+      const { c } = await mount();
+      await notify(c, { state: TVPlayerState.Playing, position: NOW });
+      // Hidden from the start: faded out and gone after the short fade.
+      await advance(200);
+      expect([layer('controls'), layer('mask')]).toEqual(['removed', 'removed']);
+      await tap();
+      expect([layer('controls'), layer('mask')]).toEqual(['1', '1']);
+      await advance(delay - 1);
+      expect(layer('controls')).toBe('1');
+      await advance(1);
+      expect([layer('controls'), layer('mask')]).toEqual(['0', '0']);
+      await advance(999);
+      expect(layer('controls')).toBe('0');
+      await advance(1);
+      expect([layer('controls'), layer('mask')]).toEqual(['removed', 'removed']);
+    },
+  );
 
   it('a second tap before the timer hides them over 200 ms', async () => {
     const { c } = await mount();

@@ -75,6 +75,7 @@ export function TVPlayer(props: TVPlayerProps) {
   } = useControlsVisibility({
     playing: view.playerState === TVPlayerState.Playing,
     held: sheetOpen,
+    hideDelayMs: appData.hideControlsDelayMs,
   });
 
   return (

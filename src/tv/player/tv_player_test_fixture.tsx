@@ -111,13 +111,14 @@ export interface PlayerTestBed {
   stopLog: () => void;
 }
 
-export async function setUpPlayerTestBed(): Promise<PlayerTestBed> {
+export async function setUpPlayerTestBed(options: { hideControlsDelayMs?: number } = {}): Promise<PlayerTestBed> {
   installTestPlatform();
   setConnectivityForTest({ monitor: () => new FakeConnectivityMonitor() });
   const deviceDetails = await DeviceDetails.get();
   const prefs = await BaseSharedPreferences.getInstance();
   const appData = new AppDataState(testPackageInfo, deviceDetails, prefs, {
     connectionUtils: new ConnectionUtils({ addresses: [] }),
+    hideControlsDelayMs: options.hideControlsDelayMs,
   });
   // The view models of an API object, without the wiring that would send them to a server.
   appData.kavoApi = await createTestKavoApi('http://127.0.0.1:9/kavoapi/');

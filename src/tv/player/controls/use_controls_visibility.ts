@@ -34,9 +34,10 @@ interface Press {
 
 /**
  * `playing`: the player is Playing; `held`: something over the view (the send-to sheet) keeps the
- * controls up while it is open. Every interaction that ends while playing starts the hide timer again.
+ * controls up while it is open; `hideDelayMs`: how long they stay up (2 s unless a test lengthens it).
+ * Every interaction that ends while playing starts the hide timer again.
  */
-export function useControlsVisibility(opts: { playing: boolean; held: boolean }) {
+export function useControlsVisibility(opts: { playing: boolean; held: boolean; hideDelayMs?: number }) {
   const [layers, setLayers] = useState<Layers>({ controls: false, scrubber: false, slow: false, revision: 0 });
   const [press, setPress] = useState<Press | undefined>(undefined);
   const [interactions, setInteractions] = useState(0);
@@ -56,13 +57,13 @@ export function useControlsVisibility(opts: { playing: boolean; held: boolean })
   const interacted = useCallback(() => setInteractions((n) => n + 1), []);
 
   const pressed = press !== undefined;
-  const { playing, held } = opts;
+  const { playing, held, hideDelayMs = HIDE_CONTROLS_DELAY_MS } = opts;
   useEffect(() => {
     if (!layers.controls || pressed || held || !playing) return;
-    const timer = setTimeout(() => showPlayerControls(false, true), HIDE_CONTROLS_DELAY_MS);
+    const timer = setTimeout(() => showPlayerControls(false, true), hideDelayMs);
     return () => clearTimeout(timer);
     // `interactions`: each one ended starts the delay again.
-  }, [layers.controls, pressed, held, playing, interactions, showPlayerControls]);
+  }, [layers.controls, pressed, held, playing, interactions, hideDelayMs, showPlayerControls]);
 
   const toggleControls = useCallback(() => {
     setLayers((l) => ({ controls: !l.controls, scrubber: !l.controls, slow: false, revision: l.revision + 1 }));
