@@ -1,9 +1,11 @@
 // Zap time through the real screens: from a tap on a channel-strip tile of the channel screen to the first
 // presented frame of the new player (requestVideoFrameCallback). The reference is measured the same way in
 // the same browser: a bare page of tiles for the same live streams, where a tap stops the playing stream and
-// plays the tapped one with plain hls.js in a new element. The two take turns, each its own browser context
-// (so neither gets the other's cached segments), and each zap goes to a stream not played before on its page.
-// Run by hand: node_modules/.bin/vite build && node_modules/.bin/tsx bench/zap_screens.ts [zaps]
+// plays the tapped one with plain hls.js in a new element, in each of its ways of switching (see
+// bench/pages/bare_zap_page.ts); the fastest of them is the reference. The pages take turns, each in its
+// own browser context (so none gets another's cached segments), and each zap goes to a stream not played
+// before on its page. Each run is a fresh browser.
+// Run by hand: node_modules/.bin/vite build && node_modules/.bin/tsx bench/zap_screens.ts [runs] [zaps]
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,10 +14,13 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config';
 import { buildHarness, harnessHtml, serveHarness } from '../e2e/harness_build';
-import { startTestServer } from '../testserver/index';
+import type { BareZapMode } from './pages/bare_zap_page';
+import { startTestServer, type TestServer } from '../testserver/index';
 import { median } from './first_frame';
 
-const runs = Number(process.argv[2] ?? 9);
+const runs = Math.max(3, Number(process.argv[2] ?? 3));
+const zaps = Number(process.argv[3] ?? 15);
+const modes: BareZapMode[] = ['plain', 'attached', 'kept'];
 
 declare global {
   interface Window {
@@ -64,8 +69,87 @@ async function zap(page: Page, tap: () => Promise<void>): Promise<number> {
   }
 }
 
-const loadBefore = loadavg();
-const server = await startTestServer({ auth: 'free', channels: runs + 2 });
+interface Run {
+  load: number[];
+  /** The first tap of each page (the app's on the list, which opens the channel screen): not counted. */
+  warmUp: Record<'app' | BareZapMode, number>;
+  app: number[];
+  bare: Record<BareZapMode, number[]>;
+}
+
+async function measureRun(appUrl: string, bareUrl: string, server: TestServer): Promise<Run> {
+  const load = loadavg();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: chromiumArgs,
+  });
+  try {
+    const channels = server.channels;
+    const appContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const app = await appContext.newPage();
+    await app.addInitScript((url) => {
+      (window as unknown as { __ORVEL_CONFIG__: unknown }).__ORVEL_CONFIG__ = { defaultApiUrl: url };
+    }, server.baseUrl);
+    await app.addInitScript(instrument);
+    await app.goto(appUrl);
+    await app.waitForURL(/\/tv$/, { timeout: 60_000 });
+    const bare = {} as Record<BareZapMode, Page>;
+    for (const mode of modes) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      const page = await context.newPage();
+      await page.addInitScript(instrument);
+      await page.goto(bareUrl);
+      await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      await page.evaluate(([list, headers, m]) => window.bareZap.setChannels(list, headers, m), [
+        channels.map((c) => ({ id: Number(c.id), title: String(c.title), url: String(c.url) })),
+        { 'device-uid': 'bench-device' },
+        mode,
+      ] as [{ id: number; title: string; url: string }[], Record<string, string>, BareZapMode]);
+      bare[mode] = page;
+    }
+    const stripTile = (id: unknown) =>
+      app.locator(
+        `[data-testid="strip-page"][data-group-id="0"] [data-testid="strip-tile"][data-channel-id="${String(id)}"]`,
+      );
+    const bareTile = (p: Page, id: unknown) => p.locator(`[data-testid="strip-tile"][data-channel-id="${String(id)}"]`);
+
+    await app.bringToFront();
+    const warmUp = {
+      app: await zap(app, () =>
+        app
+          .locator(
+            `[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${channels[0].id}"]`,
+          )
+          .click(),
+      ),
+    } as Run['warmUp'];
+    for (const mode of modes) {
+      await bare[mode].bringToFront();
+      warmUp[mode] = await zap(bare[mode], () => bareTile(bare[mode], channels[0].id).click());
+    }
+    const result: Run = { load, warmUp, app: [], bare: { plain: [], attached: [], kept: [] } };
+    for (let i = 1; i <= zaps; i++) {
+      const pages: ('app' | BareZapMode)[] = ['app', ...modes];
+      // Turns rotate, so that no page always goes first after a pause.
+      const order = pages.map((_, k) => pages[(k + i) % pages.length]!);
+      for (const who of order) {
+        const page = who === 'app' ? app : bare[who];
+        await page.bringToFront();
+        const ms = await zap(page, () =>
+          who === 'app' ? stripTile(channels[i].id).click() : bareTile(page, channels[i].id).click(),
+        );
+        if (who === 'app') result.app.push(ms);
+        else result.bare[who].push(ms);
+        await page.waitForTimeout(300);
+      }
+    }
+    return result;
+  } finally {
+    await browser.close();
+  }
+}
+
+const server = await startTestServer({ auth: 'free', channels: zaps + 2 });
 const port = 5800 + Math.floor(Math.random() * 500);
 const preview = spawn(
   'node_modules/.bin/vite',
@@ -78,87 +162,36 @@ await buildHarness(dir, bareHarness);
 const served = await serveHarness(dir, harnessHtml(bareHarness.name));
 try {
   await new Promise((r) => setTimeout(r, 1500));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: chromiumArgs,
-  });
-  const screens: number[] = [];
-  const bare: number[] = [];
-  let fromList = 0;
-  let bareFirst = 0;
-  try {
-    const channels = server.channels;
-    const appContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const app = await appContext.newPage();
-    await app.addInitScript((url) => {
-      (window as unknown as { __ORVEL_CONFIG__: unknown }).__ORVEL_CONFIG__ = { defaultApiUrl: url };
-    }, server.baseUrl);
-    await app.addInitScript(instrument);
-    await app.goto(`http://127.0.0.1:${port}/`);
-    await app.waitForURL(/\/tv$/, { timeout: 60_000 });
-
-    const bareContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const page = await bareContext.newPage();
-    await page.addInitScript(instrument);
-    await page.goto(served.url);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    await page.evaluate(([list, headers]) => window.bareZap.setChannels(list, headers), [
-      channels.map((c) => ({ id: Number(c.id), title: String(c.title), url: String(c.url) })),
-      { 'device-uid': 'bench-device' },
-    ] as [{ id: number; title: string; url: string }[], Record<string, string>]);
-    const tile = (p: Page, selector: string, id: unknown) =>
-      p.locator(`${selector}[data-testid="strip-tile"][data-channel-id="${String(id)}"]`);
-
-    // The first tap of each (the app's on the list, which opens the channel screen) warms up: shown, not counted.
-    await app.bringToFront();
-    fromList = await zap(app, () =>
-      app
-        .locator(
-          `[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${channels[0].id}"]`,
-        )
-        .click(),
-    );
-    await page.bringToFront();
-    bareFirst = await zap(page, () => tile(page, '', channels[0].id).click());
-    for (let i = 1; i <= runs; i++) {
-      const appZap = async () => {
-        await app.bringToFront();
-        screens.push(
-          await zap(app, () => tile(app, '[data-testid="strip-page"][data-group-id="0"] ', channels[i].id).click()),
-        );
-        await app.waitForTimeout(300);
-      };
-      const bareZap = async () => {
-        await page.bringToFront();
-        bare.push(await zap(page, () => tile(page, '', channels[i].id).click()));
-        await page.waitForTimeout(300);
-      };
-      // Turns alternate, so neither always goes first after a pause.
-      if (i % 2) {
-        await appZap();
-        await bareZap();
-      } else {
-        await bareZap();
-        await appZap();
-      }
-    }
-  } finally {
-    await browser.close();
-  }
-  const ms = median(screens);
-  const mb = median(bare);
+  const results: Run[] = [];
+  for (let r = 0; r < runs; r++) results.push(await measureRun(`http://127.0.0.1:${port}/`, served.url, server));
+  const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
   const load = (l: number[]) => l.map((x) => x.toFixed(2)).join(' ');
-  console.log(`load average before: ${load(loadBefore)}, after: ${load(loadavg())}`);
+  const all = (f: (r: Run) => number[]) => results.flatMap(f);
+  // The reference: the bare way with the lowest median over every run.
+  const best = modes.reduce((a, b) => (median(all((r) => r.bare[b])) < median(all((r) => r.bare[a])) ? b : a));
+  results.forEach((r, k) => {
+    console.log(`run ${k + 1} (load average ${load(r.load)}):`);
+    console.log(
+      `  first taps (warm-up, not counted): app from the channel list ${r.warmUp.app.toFixed(0)} ms, ` +
+        modes.map((m) => `bare ${m} ${r.warmUp[m].toFixed(0)} ms`).join(', '),
+    );
+    console.log(`  app, strip tile tap to first frame: ${fmt(r.app)} ms, median ${median(r.app).toFixed(1)} ms`);
+    for (const m of modes)
+      console.log(`  bare hls.js "${m}": ${fmt(r.bare[m])} ms, median ${median(r.bare[m]).toFixed(1)} ms`);
+    console.log(`  ratio (app / bare "${best}"): ${(median(r.app) / median(r.bare[best])).toFixed(2)}`);
+  });
+  console.log(`load average after: ${load(loadavg())}`);
   console.log(
-    `first taps (warm-up, not counted): app from the channel list ${fromList.toFixed(0)} ms, bare page ${bareFirst.toFixed(0)} ms`,
+    `medians over ${runs} runs of ${zaps} zaps: app ${median(all((r) => r.app)).toFixed(1)} ms, ` +
+      modes.map((m) => `bare "${m}" ${median(all((r) => r.bare[m])).toFixed(1)} ms`).join(', '),
   );
   console.log(
-    `app, strip tile tap to first frame: ${screens.map((x) => x.toFixed(0)).join(' ')} ms, median ${ms.toFixed(1)} ms`,
+    `zap ratio (app / best bare page, "${best}"): per run ${results
+      .map((r) => (median(r.app) / median(r.bare[best])).toFixed(2))
+      .join(
+        ', ',
+      )}; ratio of the medians ${(median(all((r) => r.app)) / median(all((r) => r.bare[best]))).toFixed(2)} (goal at most 1.0)`,
   );
-  console.log(
-    `bare hls.js, tile tap to first frame: ${bare.map((x) => x.toFixed(0)).join(' ')} ms, median ${mb.toFixed(1)} ms`,
-  );
-  console.log(`zap ratio (app / bare): ${(ms / mb).toFixed(2)} (goal at most 1.0)`);
 } finally {
   preview.kill();
   await served.close();
