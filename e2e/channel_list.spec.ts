@@ -11,7 +11,7 @@ const cardsOf = (scope: Locator) => scope.getByTestId('channel-card');
 const idsOf = async (scope: Locator) =>
   await cardsOf(scope).evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-channel-id'))));
 const titlesOf = async (scope: Locator) =>
-  cardsOf(scope).evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-label') ?? ''));
+  cardsOf(scope).evaluateAll((cs) => cs.map((c) => c.getAttribute('data-channel-title') ?? ''));
 
 async function openList(page: Page, server: TestServer) {
   await openApp(page, server);
@@ -253,7 +253,7 @@ test.describe('channel list', () => {
         await page.mouse.wheel(0, 2000);
         await expect(card).toBeInViewport({ ratio: 1 });
       }).toPass();
-      const title = (await card.getAttribute('aria-label'))!;
+      const title = (await card.getAttribute('data-channel-title'))!;
       await card.click();
       await expect(page).toHaveURL(/\/tv\/channel$/);
       await expect(page.getByTestId('channel-title')).toHaveText(title);

@@ -18,6 +18,7 @@ async function focused(page: Page) {
     return {
       testid: el.dataset.testid ?? null,
       channelId: el.dataset.channelId ?? null,
+      channelTitle: el.dataset.channelTitle ?? null,
       label: el.getAttribute('aria-label'),
       text: (el.textContent ?? '').trim(),
       // Visibly focused: the keyboard's focus state with a ring of its own.
@@ -146,7 +147,7 @@ test.describe('on a 1080p TV, from the keyboard alone', () => {
     // Enter plays it; Escape comes back to the list, onto the card of the channel watched.
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/tv\/channel$/);
-    await expect(page.getByTestId('channel-title')).toHaveText(watched.label!);
+    await expect(page.getByTestId('channel-title')).toHaveText(watched.channelTitle!);
     await page.keyboard.press('Escape');
     await expect(page).toHaveURL(/\/tv$/);
     await expectFocus(page, { testid: 'channel-card', channelId: watched.channelId });
@@ -230,15 +231,23 @@ test.describe('on a 1080p TV, from the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const drawer = page.locator('.MuiDrawer-paper');
     await expect(drawer).toBeVisible();
-    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.MuiDrawer-root'))).toBe(true);
+    // It opens on its first item, and Up and Down walk the items, across the divider.
+    await expectFocus(page, { text: 'TV' });
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.MuiDrawer-paper'))).toBe(true);
+    await expectFocus(page, { text: 'My devices' });
+    await page.keyboard.press('ArrowDown');
+    await expectFocus(page, { text: 'Logout' });
+    await page.keyboard.press('ArrowDown');
+    await expectFocus(page, { text: 'Logout' });
+    await page.keyboard.press('ArrowUp');
+    await expectFocus(page, { text: 'My devices' });
     // A remote's Back (delivered as "BrowserBack"/"GoBack") closes the drawer, not the screen.
     await page.evaluate(() =>
       document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'GoBack', bubbles: true })),
     );
     await expect(drawer).toBeHidden();
     await expect(page).toHaveURL(/\/tv$/);
+    await expectFocus(page, { label: 'Menu' });
 
     // In the search field, Backspace deletes a letter and the arrows left and right move the caret.
     await page.getByRole('button', { name: 'Search' }).press('Enter');
@@ -281,6 +290,34 @@ test.describe('on a 1080p TV, from the keyboard alone', () => {
     await expect(page.getByRole('tab', { selected: true })).toHaveText('All channels');
     const placed = await page.getByTestId('channel-pager').evaluate((el) => el.scrollLeft / el.clientWidth);
     expect(placed).toBeCloseTo(1, 2);
+  });
+});
+
+test.describe('OK submits a form, as its button does', () => {
+  test.use({ userAgent: TV_UA, viewport: FULL_HD, serverOptions: { channels: 3 } });
+
+  test('Enter in the server address field connects, Enter in the password field logs in', async ({ page, server }) => {
+    await openApp(page, server, { defaultApiUrl: '', forceSelectPreferredProvider: false });
+    await expect(page).toHaveURL(/\/login\/server$/);
+    await expectFocus(page, { testid: 'server-address' });
+    // An empty field submits nothing, as its disabled button does.
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/login\/server$/);
+    await page.keyboard.type(server.baseUrl.replace(/\/kavoapi\/$/, ''));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/login\/form$/);
+
+    await expectFocus(page, { testid: 'login' });
+    await page.keyboard.type('user');
+    // Without a password, Enter in the login field sends nothing.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await expectFocus(page, { testid: 'password' });
+    await page.keyboard.type('password');
+    expect(server.requestsTo('/json/register.json')).toHaveLength(0);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tv$/);
+    expect(server.requestsTo('/json/register.json')).toHaveLength(1);
   });
 });
 

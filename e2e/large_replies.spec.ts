@@ -56,7 +56,7 @@ test('a reloaded list of thousands of channels and the short guide come through 
   await page.getByRole('button', { name: 'search' }).click();
   await page.getByPlaceholder('Search...').fill('Reloaded last channel');
   await expect(card).toBeVisible();
-  await expect(card).toHaveAttribute('aria-label', 'Reloaded last channel');
+  await expect(card).toHaveAttribute('data-channel-title', 'Reloaded last channel');
 });
 
 test('a large reply with a field of the wrong kind fails with the codec error and its path', async ({

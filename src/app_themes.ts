@@ -1,4 +1,4 @@
-import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, getContrastRatio, lighten, type Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 
 /** The theme of each operator build. */
@@ -34,6 +34,19 @@ export class AppThemes {
   }
 
   /**
+   * The primary colour as text on the page's background: lightened as far as text needs to be read
+   * (4.5 : 1), as a focused field's label is.
+   */
+  static primaryText(theme: Theme): string {
+    const background = theme.palette.background.default;
+    let color = theme.palette.primary.main;
+    for (let step = 1; step <= 10 && getContrastRatio(color, background) < 4.5; step++) {
+      color = lighten(theme.palette.primary.main, step / 10);
+    }
+    return color;
+  }
+
+  /**
    * Settings shared by every build: the focus ring of every control (drawn inside its box, so a scroll
    * box's edge does not cut it off) and the slider that shapes the player's timeline scrubber.
    */
@@ -56,6 +69,9 @@ export class AppThemes {
         },
         MuiButtonBase: {
           styleOverrides: { root: { '&.Mui-focusVisible': ringStyle } },
+        },
+        MuiFormLabel: {
+          styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: AppThemes.primaryText(theme) } } },
         },
         MuiSlider: {
           defaultProps: { valueLabelDisplay: 'on' },

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import {
   Box,
   Divider,
   Drawer,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -85,8 +86,12 @@ export function CommonDrawer(props: { open: boolean; onClose: () => void }) {
   const accent = theme.palette.secondary.main;
   const registered = authStatus === AuthStatus.REGISTERED;
   return (
-    <Drawer open={props.open} onClose={props.onClose} slotProps={{ paper: { elevation: 16 } }}>
-      <List disablePadding sx={{ width: 304 }} data-testid="drawer">
+    <Drawer
+      open={props.open}
+      onClose={props.onClose}
+      slotProps={{ paper: { elevation: 16, 'aria-label': s.menuButtonLabel } }}
+    >
+      <DrawerBody entries={`${String(authStatus)}`}>
         <Box
           sx={{
             height: 160,
@@ -100,42 +105,34 @@ export function CommonDrawer(props: { open: boolean; onClose: () => void }) {
           <Typography variant="h6">{serverInfo?.service_provider ?? ''}</Typography>
           <Typography variant="button">{userInfo?.fullname ?? ''}</Typography>
         </Box>
-        <ListItemButton disabled={!isContentAllowed(authStatus)} onClick={() => navigate('/tv', { replace: true })}>
-          <ListItemIcon>
-            <TvIcon />
-          </ListItemIcon>
-          <ListItemText primary={s.tvMenuText} />
-        </ListItemButton>
+        {/* Lists hold list items only: the divider stands between two of them. */}
+        <List disablePadding>
+          <DrawerEntry
+            disabled={!isContentAllowed(authStatus)}
+            icon={<TvIcon />}
+            text={s.tvMenuText}
+            onClick={() => navigate('/tv', { replace: true })}
+          />
+        </List>
         <Divider />
-        {registered ? (
-          <>
-            <ListItemButton
-              onClick={() => {
-                props.onClose();
-                navigate('/my_devices');
-              }}
-            >
-              <ListItemIcon>
-                <DevicesIcon />
-              </ListItemIcon>
-              <ListItemText primary={s.myDevicesMenuText} />
-            </ListItemButton>
-            <ListItemButton onClick={() => void logout()}>
-              <ListItemIcon>
-                <ExitToAppIcon />
-              </ListItemIcon>
-              <ListItemText primary={s.logoutMenuText} />
-            </ListItemButton>
-          </>
-        ) : (
-          <ListItemButton onClick={() => void login()}>
-            <ListItemIcon>
-              <AccountBoxIcon />
-            </ListItemIcon>
-            <ListItemText primary={s.loginMenuText} />
-          </ListItemButton>
-        )}
-      </List>
+        <List disablePadding>
+          {registered ? (
+            <>
+              <DrawerEntry
+                icon={<DevicesIcon />}
+                text={s.myDevicesMenuText}
+                onClick={() => {
+                  props.onClose();
+                  navigate('/my_devices');
+                }}
+              />
+              <DrawerEntry icon={<ExitToAppIcon />} text={s.logoutMenuText} onClick={() => void logout()} />
+            </>
+          ) : (
+            <DrawerEntry icon={<AccountBoxIcon />} text={s.loginMenuText} onClick={() => void login()} />
+          )}
+        </List>
+      </DrawerBody>
       <Snackbar
         open={error !== undefined}
         autoHideDuration={4000}
@@ -145,3 +142,37 @@ export function CommonDrawer(props: { open: boolean; onClose: () => void }) {
     </Drawer>
   );
 }
+
+function DrawerEntry(props: { icon: ReactNode; text: string; disabled?: boolean; onClick: () => void }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton disabled={props.disabled} onClick={props.onClick}>
+        <ListItemIcon>{props.icon}</ListItemIcon>
+        <ListItemText primary={props.text} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/**
+ * The drawer's content. A remote has no pointer to reach into the drawer: it opens with its first usable
+ * entry focused, and when the entries change under the focus (the status arrives) the focus goes there
+ * again. Inside the drawer, so that this runs before the drawer's own focus trap looks where the focus is.
+ */
+function DrawerBody(props: { entries: string; children: ReactNode }) {
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const active = el.ownerDocument.activeElement;
+    if (active instanceof HTMLElement && el.contains(active) && active.matches(ENTRY)) return;
+    el.querySelector<HTMLElement>(`${ENTRY}:not([aria-disabled="true"])`)?.focus();
+  }, [props.entries]);
+  return (
+    <Box ref={root} sx={{ width: 304 }} data-testid="drawer">
+      {props.children}
+    </Box>
+  );
+}
+
+const ENTRY = '[role="button"]';

@@ -121,7 +121,17 @@ export function LoginFormPage() {
 
   const buildLoginForm = () => (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 1, p: 2 }}>
-      <Box sx={{ width: '100%', maxWidth: 480 }}>
+      {/* A form, so that Enter (a remote's OK ending its on-screen keyboard) in either field submits as the
+          button does; a disabled button submits nothing. */}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void doLogin();
+        }}
+        sx={{ width: '100%', maxWidth: 480 }}
+      >
         <Typography variant="subtitle1" data-testid="provider-title" sx={{ minHeight: '1.75em' }}>
           {providerTitle ?? ''}
         </Typography>
@@ -154,7 +164,7 @@ export function LoginFormPage() {
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 2, mt: 2 }}>
           {busy && <CircularProgress size={24} data-testid="login-progress" />}
-          <Button variant="contained" disabled={!valid || busy} onClick={() => void doLogin()}>
+          <Button type="submit" variant="contained" disabled={!valid || busy}>
             {s.loginButtonLabel}
           </Button>
         </Box>

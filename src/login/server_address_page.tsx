@@ -187,7 +187,16 @@ export function ServerAddressPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-        <Box sx={{ width: '100%', maxWidth: 480 }}>
+        {/* A form, so that Enter in the field submits as the button does; a disabled button submits nothing. */}
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void refreshServerInfo();
+          }}
+          sx={{ width: '100%', maxWidth: 480 }}
+        >
           <TextField
             fullWidth
             variant="standard"
@@ -205,7 +214,7 @@ export function ServerAddressPage() {
             }}
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-            <Button variant="contained" disabled={!valid || busy} onClick={() => void refreshServerInfo()}>
+            <Button type="submit" variant="contained" disabled={!valid || busy}>
               {s.loginButtonLabel}
             </Button>
           </Box>

@@ -159,7 +159,7 @@ export function ChannelEpgPage({ channelId, currentPlaying = null, onClose }: Ch
 
   if (!channel) {
     return (
-      <PageLayer onBack={layer.close} testId="channel-epg-page">
+      <PageLayer name={s.programmeGuideButtonLabel} onBack={layer.close} testId="channel-epg-page">
         <LoadingProgress size={50} />
       </PageLayer>
     );
@@ -192,7 +192,12 @@ export function ChannelEpgPage({ channelId, currentPlaying = null, onClose }: Ch
 
   return (
     <>
-      <PageLayer title={channel.title ?? ''} onBack={layer.close} testId="channel-epg-page">
+      <PageLayer
+        title={channel.title ?? ''}
+        name={`${s.programmeGuideButtonLabel}, ${channel.title ?? ''}`}
+        onBack={layer.close}
+        testId="channel-epg-page"
+      >
         {body}
       </PageLayer>
       {detail && <EpgDetailPage currentChannel={channel} event={detail} onClose={() => setDetail(null)} />}

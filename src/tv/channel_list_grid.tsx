@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useVirtualList } from '../widget/use_virtual_list';
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import type { CSSObject, Theme } from '@mui/material/styles';
+import { decomposeColor, getContrastRatio, useTheme, type CSSObject, type Theme } from '@mui/material/styles';
 import type { ViewContext } from '../generated/l10n';
 import { addControlRevealer } from '../platform/key_navigation';
 import type { Channel } from '../kavo_api/channels';
@@ -224,14 +224,39 @@ export function ChannelGrid(props: {
   );
 }
 
-/** The channel's title on its placeholder colour. */
+/**
+ * The text colour, of `light` and `dark`, that reads best on a translucent ARGB fill laid over the opaque
+ * `backdrop` (CSS): one of the two always reaches the 4.5 : 1 contrast that body text needs.
+ */
+function readableTextOn(argb: number, backdrop: string, light: string, dark: string): string {
+  const fill = over(argbToCss(argb), backdrop);
+  return getContrastRatio(light, fill) >= getContrastRatio(dark, fill) ? light : dark;
+}
+
+/** The opaque colour of a (possibly translucent) CSS colour laid over an opaque one. */
+function over(top: string, under: string): string {
+  const t = decomposeColor(top);
+  const u = decomposeColor(under).values;
+  const a = t.type === 'rgba' || t.type === 'hsla' ? (t.values[3] ?? 1) : 1;
+  const mix = (i: number) => Math.round((t.values[i] ?? 0) * a + (u[i] ?? 0) * (1 - a));
+  return `rgb(${mix(0)}, ${mix(1)}, ${mix(2)})`;
+}
+
+/** The channel's title on its placeholder colour, in whichever of the theme's text colours reads on it. */
 function ChannelTextualLogo({ channel, tvViewModel }: { channel: Channel; tvViewModel: TvViewModel | undefined }) {
-  const color = useMemo(
-    () => (tvViewModel ? argbToCss(tvViewModel.getRandomColor(channel)) : undefined),
-    [channel, tvViewModel],
-  );
+  const theme = useTheme();
+  const colors = useMemo(() => {
+    if (!tvViewModel) return undefined;
+    const argb = tvViewModel.getRandomColor(channel);
+    // The logo area lies on the page's background under its own faint fill.
+    const backdrop = over(theme.palette.action.hover, theme.palette.background.default);
+    return {
+      backgroundColor: argbToCss(argb),
+      color: readableTextOn(argb, backdrop, theme.palette.common.white, theme.palette.common.black),
+    };
+  }, [channel, tvViewModel, theme]);
   return (
-    <div className="cl-text-logo" data-testid="text-logo" style={{ backgroundColor: color }}>
+    <div className="cl-text-logo" data-testid="text-logo" style={colors}>
       <span>{typeof channel.title === 'string' ? channel.title : ''}</span>
     </div>
   );
@@ -260,7 +285,8 @@ function ChannelLogo({ channel, tvViewModel }: { channel: Channel; tvViewModel: 
           className="cl-logo-image"
           data-testid="logo-image"
           src={address}
-          alt=""
+          // The text logo names the channel until the picture takes its place.
+          alt={imageState === 'loaded' && typeof channel.title === 'string' ? channel.title : ''}
           loading="lazy"
           decoding="async"
           draggable={false}
@@ -313,6 +339,8 @@ const ChannelCard = memo(function ChannelCard({ channel, context }: { channel: C
   const favorite = channel.id != null && context.userFavorites.has(channel.id);
   const title = typeof event?.title === 'string' ? event.title : null;
 
+  const channelTitle = typeof channel.title === 'string' ? channel.title : '';
+
   const tap = () => context.onTap(channel);
   const key = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
@@ -321,6 +349,8 @@ const ChannelCard = memo(function ChannelCard({ channel, context }: { channel: C
     }
   };
 
+  // No name of its own: named by what it shows (the logo's title, the programme, its times and age), so
+  // that a user who says or reads what is on the card finds it.
   return (
     <div
       className="cl-card"
@@ -328,7 +358,7 @@ const ChannelCard = memo(function ChannelCard({ channel, context }: { channel: C
       tabIndex={0}
       data-testid="channel-card"
       data-channel-id={channel.id ?? ''}
-      aria-label={typeof channel.title === 'string' ? channel.title : undefined}
+      data-channel-title={channelTitle}
       onClick={tap}
       onKeyDown={key}
     >

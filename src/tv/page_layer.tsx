@@ -11,7 +11,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useS } from '../generated/l10n';
 
@@ -104,10 +104,21 @@ export function usePageLayer(onClose: () => void): PageLayerHandle {
   return { depth, close: () => request(depth - 1), closeAll: (then) => request(0, then) };
 }
 
-/** A full-screen layer with an app bar (none without a title) whose back button closes it. */
-export function PageLayer(props: { title?: string | null; onBack: () => void; children?: ReactNode; testId?: string }) {
-  const { title, onBack } = props;
+/**
+ * A full-screen layer with an app bar (none without a title) whose back button closes it. The layer is
+ * named by `name`, else by its title.
+ */
+export function PageLayer(props: {
+  title?: string | null;
+  name?: string;
+  onBack: () => void;
+  children?: ReactNode;
+  testId?: string;
+}) {
+  const { title, name, onBack } = props;
   const s = useS();
+  const titleId = useId();
+  const hasTitle = title !== undefined && title !== null;
   return (
     <Dialog
       open
@@ -117,17 +128,20 @@ export function PageLayer(props: { title?: string | null; onBack: () => void; ch
       data-testid={props.testId}
       slotProps={{
         paper: {
+          // Never a reference to a title that is not there.
+          'aria-label': name,
+          'aria-labelledby': name === undefined && hasTitle ? titleId : undefined,
           sx: { bgcolor: 'background.default', backgroundImage: 'none', display: 'flex', flexDirection: 'column' },
         },
       }}
     >
-      {title !== undefined && title !== null && (
+      {hasTitle && (
         <AppBar position="static" enableColorOnDark>
           <Toolbar>
             <IconButton edge="start" color="inherit" aria-label={s.backButtonLabel} onClick={onBack} sx={{ mr: 2 }}>
               <ArrowBackIcon />
             </IconButton>
-            <Typography variant="h6" component="h1" noWrap data-testid="page-title">
+            <Typography variant="h6" component="h1" noWrap data-testid="page-title" id={titleId}>
               {title}
             </Typography>
           </Toolbar>

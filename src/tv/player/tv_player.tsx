@@ -32,6 +32,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { AppThemes } from '../../app_themes';
 import { useS } from '../../generated/l10n';
 import { LocalTheme } from '../../local_theme';
 import { AnimatedHide } from './controls/animated_hide';
@@ -94,6 +95,8 @@ export function TVPlayer(props: TVPlayerProps) {
           height: fullScreen ? '100%' : undefined,
           boxSizing: 'border-box',
           userSelect: 'none',
+          // The picture and its layers cover the view's own outline: the ring is drawn over them.
+          '&:focus-visible::after': AppThemes.ringOverContent(theme),
           ...(fullScreen
             ? {
                 pt: 'env(safe-area-inset-top)',
