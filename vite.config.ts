@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { oldEngineBundle } from './scripts/old_engine_bundle.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -32,7 +33,7 @@ function buildEntry(entry: string): Plugin {
 export default defineConfig(({ mode }) => {
   const build = entries[mode] ?? entries.local!;
   return {
-    plugins: [react(), buildEntry(build.entry)],
+    plugins: [react(), buildEntry(build.entry), oldEngineBundle(build.entry)],
     define: {
       __APP_NAME__: JSON.stringify(pkg.name),
       __APP_VERSION__: JSON.stringify(pkg.version),

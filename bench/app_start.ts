@@ -34,7 +34,8 @@ function allFiles(dir: string): string[] {
 /** The entry script and every chunk it imports statically: what any start loads before it runs. */
 function entryClosure(): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => join(dist, m[1]!));
+  // The page's loader names both bundles; a current browser loads the modern one.
+  const refs = [...html.matchAll(/"\/(assets\/(?!legacy\/)[^"]+)"/g)].map((m) => join(dist, m[1]!));
   const seen = new Set<string>();
   const visit = (file: string) => {
     if (seen.has(file)) return;
@@ -170,7 +171,10 @@ async function main() {
   }
 
   const entry = entryClosure();
-  const whole = allFiles(dist).filter((f) => /\.(js|css)$/.test(f));
+  const code = allFiles(dist).filter((f) => /\.(js|css)$/.test(f));
+  // The old engines' bundle is never loaded by a current browser: counted apart.
+  const legacy = code.filter((f) => f.includes('/assets/legacy/'));
+  const whole = code.filter((f) => !legacy.includes(f));
   const sum = (files: string[]) => files.reduce((a, f) => a + gz(f), 0);
   console.log(
     `load average before: ${loadBefore.map((x) => x.toFixed(2)).join(' ')}, after: ${loadavg()
@@ -185,6 +189,7 @@ async function main() {
   );
   console.log(`entry with its static imports: ${kib(sum(entry))} in ${entry.length} files`);
   console.log(`whole build: ${kib(sum(whole))} in ${whole.length} files`);
+  console.log(`old engines' bundle: ${kib(sum(legacy))} in ${legacy.length} files`);
   const ma = median(app);
   const mr = median(reference);
   console.log(
