@@ -30,6 +30,13 @@ function buildEntry(entry: string): Plugin {
   };
 }
 
+function localApiPort(text: string | undefined): string {
+  if (text === undefined || text === '') return '8380';
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`API_PORT is not a port: ${text}`);
+  return String(port);
+}
+
 export default defineConfig(({ mode }) => {
   const build = entries[mode] ?? entries.local!;
   return {
@@ -38,6 +45,8 @@ export default defineConfig(({ mode }) => {
       __APP_NAME__: JSON.stringify(pkg.name),
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(pkg.buildNumber),
+      // The local build asks the test operator server on the port it is started on (`API_PORT=… npm start`).
+      __LOCAL_API_PORT__: JSON.stringify(localApiPort(process.env.API_PORT)),
     },
     build: {
       outDir: build.outDir,

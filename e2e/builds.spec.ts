@@ -1,8 +1,10 @@
 // The operator build stays itself across reloads and deep links: every page of the site is its page.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { startTestServer } from '../testserver/index';
 import { expect, test } from './fixtures';
 import { serveHarness, useServedHarness } from './harness_build';
 
@@ -64,3 +66,48 @@ operatorTest(
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   },
 );
+
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+test('the local build asks the test server on the port given to the build as API_PORT', async ({ page }) => {
+  test.setTimeout(120_000);
+  const port = await freePort();
+  const api = await startTestServer({ port, auth: 'free', channels: 3 });
+  const before = process.env.API_PORT;
+  process.env.API_PORT = String(port);
+  try {
+    await useServedHarness(
+      (dir) =>
+        build({
+          root,
+          configFile: join(root, 'vite.config.ts'),
+          mode: 'production',
+          logLevel: 'warn',
+          build: { outDir: dir, emptyOutDir: true },
+        }).then(() => undefined),
+      (dir) => serveHarness(dir, readFileSync(join(dir, 'index.html'), 'utf8'), { spa: true }),
+      async (url) => {
+        // No preset: the address is the build's own.
+        await page.goto(url);
+        await expect(page).toHaveURL(/\/tv$/);
+        await expect.poll(() => api.requestsTo('/json/channels.json').length).toBeGreaterThanOrEqual(1);
+        await expect(page.getByTestId('channel-card').first()).toBeVisible();
+      },
+    );
+  } finally {
+    if (before === undefined) delete process.env.API_PORT;
+    else process.env.API_PORT = before;
+    await page.close();
+    await api.close();
+  }
+});

@@ -3,7 +3,8 @@
 # HOST=0.0.0.0 serves both on the local network (the app finds the test server at the page's host).
 set -eu
 cd "$(dirname "$0")/.."
-API_PORT=${API_PORT:-8380}
+# The build reads API_PORT too: the app asks the test server on the port it is started on.
+export API_PORT=${API_PORT:-8380}
 APP_PORT=${APP_PORT:-5173}
 HOST=${HOST:-127.0.0.1}
 # The address other devices reach this machine at: the test server names its streams and pictures by it.

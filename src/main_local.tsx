@@ -15,7 +15,7 @@ void runApp(
   {
     flavor: preset.flavor ?? 'sorvo',
     appTitle: preset.appTitle ?? 'ЖЛ ТВ',
-    defaultApiUrl: preset.defaultApiUrl ?? `http://${window.location.hostname}:8380/kavoapi/`,
+    defaultApiUrl: preset.defaultApiUrl ?? `http://${window.location.hostname}:${__LOCAL_API_PORT__}/kavoapi/`,
     forceSelectPreferredProvider: preset.forceSelectPreferredProvider ?? true,
   },
   { authTimeoutMs: preset.authTimeoutMs, hideControlsDelayMs: preset.hideControlsDelayMs },
