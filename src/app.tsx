@@ -19,7 +19,6 @@ import { useAppData, useAppDataRevision, type AppDataState } from './app_data';
 import { NoConnectionOverlay } from './core/overlay_holder';
 import { SplashMode, SplashPage } from './core/splash_page';
 import { Localizations, useS, useViewContext } from './generated/l10n';
-import { crashReporter } from './platform/analytics';
 import { installKeyNavigation, ScreenFocus } from './platform/key_navigation';
 import { followScreenTitle, setPageLanguage } from './platform/page_document';
 import { LocalTheme } from './local_theme';
@@ -179,17 +178,12 @@ function UnknownRoute() {
 const buttonCode = new OnDemand(async () => (await import('@mui/material/Button')).default);
 
 /**
- * Replaces the toolkit's error page: the error is printed and reported, the user can start again. The text
+ * Replaces the toolkit's error page (the root prints and reports the error): the user can start again. The text
  * shows at once, the button once its code is there (never, when the page cannot load code any more).
  */
-function RenderError(props: { error: unknown }) {
-  const { error } = props;
+function RenderError() {
   const s = useS();
   const Button = useOnDemand(buttonCode, true);
-  useEffect(() => {
-    console.error(error);
-    crashReporter.recordError(error);
-  }, [error]);
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <Typography>{s.unknownErrorWithCode('-')}</Typography>
@@ -225,7 +219,7 @@ class RouteErrorBoundary extends Component<{ resetKey: string; children: ReactNo
   }
 
   override render(): ReactNode {
-    return this.state.caught ? <RenderError error={this.state.caught.error} /> : this.props.children;
+    return this.state.caught ? <RenderError /> : this.props.children;
   }
 }
 

@@ -1,7 +1,8 @@
 import { createElement, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import { OrvelClientApp, preloadStartScreen } from './app';
 import { AppData, AppDataState } from './app_data';
-import { crashReporter } from './platform/analytics';
+import { printAndReportError } from './platform/analytics';
 import { consoleLinePrinter } from './platform/console_printer';
 import { packageInfoPlatform } from './platform/package_info';
 import { applyTvDensity } from './platform/screen_density';
@@ -20,12 +21,7 @@ export function initCommon(print: (line: string) => void = (line) => consoleLine
 
 function _initCrashReporting(): void {
   if (typeof window === 'undefined') return;
-  window.addEventListener('error', (e) => {
-    // The lines logged before the error come first.
-    consoleLinePrinter().flush();
-    console.error(e.error ?? e.message);
-    crashReporter.recordError(e.error ?? e.message);
-  });
+  window.addEventListener('error', (e) => printAndReportError(e.error ?? e.message));
 }
 
 /** What a test may change of the app's timing. */
@@ -49,4 +45,12 @@ export async function createRootWidget(options: RootOptions = {}): Promise<React
   });
   state.initState();
   return createElement(AppData, { state, children: createElement(OrvelClientApp) });
+}
+
+/** Draws the root view; the toolkit's reports of errors while drawing are printed and reported (after the lines before them). */
+export function renderRoot(root: ReactElement, container: Element): void {
+  createRoot(container, {
+    onCaughtError: (error) => printAndReportError(error),
+    onUncaughtError: (error) => printAndReportError(error),
+  }).render(root);
 }

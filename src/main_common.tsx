@@ -1,7 +1,6 @@
-import { createRoot } from 'react-dom/client';
 import { AppConfig, type AppConfigValues } from './app_config';
 import { AppThemes } from './app_themes';
-import { createRootWidget, initCommon, type RootOptions } from './common';
+import { createRootWidget, initCommon, renderRoot, type RootOptions } from './common';
 
 /** What every operator build's entry point does, with its own configuration values. */
 export async function runApp(values: Omit<AppConfigValues, 'defaultTheme'>, options: RootOptions = {}): Promise<void> {
@@ -10,5 +9,5 @@ export async function runApp(values: Omit<AppConfigValues, 'defaultTheme'>, opti
   // The app always starts at its first screen, whatever address the page was opened at.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   const root = await createRootWidget(options);
-  createRoot(document.getElementById('root')!).render(root);
+  renderRoot(root, document.getElementById('root')!);
 }

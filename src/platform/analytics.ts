@@ -1,6 +1,8 @@
 // Usage analytics and crash reporting. The browser build has no vendor service: both print to the
 // console, and both stay silent in development builds.
 
+import { consoleLinePrinter } from './console_printer';
+
 const enabled = !import.meta.env.DEV && import.meta.env.MODE !== 'test';
 
 export interface Analytics {
@@ -34,3 +36,10 @@ class ConsoleCrashReporter implements CrashReporter {
 }
 
 export const crashReporter: CrashReporter = new ConsoleCrashReporter();
+
+/** Prints an error and reports it, after the log lines written before it, which explain it. */
+export function printAndReportError(error: unknown): void {
+  consoleLinePrinter().flush();
+  console.error(error);
+  crashReporter.recordError(error);
+}
