@@ -1,101 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDataState } from '../../app_data';
-import { fakeAppData } from '../../app_data_fixture';
-import { Channel } from '../../kavo_api/channels';
-import type { ChannelViewStat } from '../../kavo_api/viewmodel/channel_view_stat';
-import { AppLifecycle } from '../../platform/app_lifecycle';
-import { setVideoPlayerPlatform } from '../../platform/video_player';
-import { FakeVideoPlayerPlatform, type FakeStream } from '../../platform/video_player_fake';
-import { DeviceDetails, type DeviceDetailsFields } from '../../util/device_details';
-import { Level, Logger } from '../../util/logger';
+import { describe, expect, it, vi } from 'vitest';
+import { Logger } from '../../util/logger';
 import type { StreamSubscription } from '../../util/value_stream';
-import { PlayData, TvPlayerViewModel } from '../tv_player_viewmodel';
+import { PlayData } from '../tv_player_viewmodel';
+import { channels, NOW, settle, setUpScriptedPlayback, uriOf } from './hand_over_test_fixture';
 import { buildStreamHeaders, FullScreenRule, PlayerHandOver } from './player_hand_over';
 import { TVPlayerState } from './tv_player_controller';
 
 // The player hand-over and the orientation rule over the real player controller and a scripted video
 // platform, without React.
 
-const NOW = Date.parse('2024-05-01T12:00:00.000Z');
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
-const channels = [1, 2, 3].map((id) => new Channel({ id, title: `Ch ${id}`, url: `http://tv.test/${id}/live.m3u8` }));
-
-let platform: FakeVideoPlayerPlatform;
-let streams: Map<string, FakeStream>;
-let player: TvPlayerViewModel;
-let sent: ChannelViewStat[];
-let lines: string[];
-let stopLog: () => void;
-let owners: PlayerHandOver[];
-let requests: StreamSubscription[];
-let userAgent: () => Promise<string>;
-
-function appData(over: { mediaToken?: string; device?: DeviceDetailsFields; noApi?: boolean } = {}): AppDataState {
-  return fakeAppData({
-    tvPlayerViewModel: player,
-    messagesViewModel: { sendChannelViewStat: async (s: ChannelViewStat) => void sent.push(s) },
-    kavoApi: over.noApi ? undefined : { mediaToken: over.mediaToken ?? 'mt-1' },
-    deviceDetails: new DeviceDetails(over.device ?? { identifier: 'uid-1', operationSystem: 'UNKNOWN' }),
-  });
-}
+const owners: PlayerHandOver[] = [];
+const requests: StreamSubscription[] = [];
+const bed = setUpScriptedPlayback(() => {
+  for (const r of requests.splice(0)) r.cancel();
+  for (const o of owners.splice(0)) o.dispose();
+});
 
 /** A hand-over fed by the play requests, whose owner builds a microtask after each change, as React would. */
-function open(data = appData()): PlayerHandOver {
+function open(data = bed.appData()): PlayerHandOver {
   const handOver: PlayerHandOver = new PlayerHandOver({
     log: Logger.get('PlayerHandOverTest'),
     appData: () => data,
     changed: () => queueMicrotask(() => handOver.runPendingDisposals()),
-    userAgent: () => userAgent(),
+    userAgent: () => bed.userAgent(),
   });
   owners.push(handOver);
-  requests.push(player.playData.listen((d) => void handOver.request(d)));
+  requests.push(bed.player.playData.listen((d) => void handOver.request(d)));
   return handOver;
 }
-
-const uriOf = (c: Channel) => String(c.url);
-const creates = () => platform.calls.filter((c) => c.method === 'create').map((c) => String(c.args?.uri));
-const count = (entry: string) => platform.log.filter((l) => l === entry).length;
-const textureOf = (c: Channel) => platform.players.find((p) => p.uri === uriOf(c))!.textureId;
-
-/** A user agent whose answer the test releases. */
-function heldUserAgent(): () => void {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  userAgent = async () => {
-    await gate;
-    return 'App/1.0(1) [app]/UNKNOWN';
-  };
-  return release;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  platform = new FakeVideoPlayerPlatform();
-  streams = new Map();
-  platform.script = (uri) => ({ absoluteStartMs: Date.now(), ...streams.get(uri) });
-  setVideoPlayerPlatform(platform);
-  AppLifecycle.setInstance(new AppLifecycle(undefined));
-  player = new TvPlayerViewModel();
-  sent = [];
-  owners = [];
-  requests = [];
-  userAgent = async () => 'App/1.0(1) [app]/UNKNOWN';
-  Logger.root.level = Level.ALL;
-  lines = [];
-  stopLog = Logger.onRecord((r) => lines.push(`${r.level.name} [${r.loggerName}] ${r.message}`));
-});
-
-afterEach(async () => {
-  for (const r of requests) r.cancel();
-  for (const o of owners) o.dispose();
-  await vi.advanceTimersByTimeAsync(1000);
-  stopLog();
-  setVideoPlayerPlatform(undefined);
-  AppLifecycle.setInstance(undefined);
-  vi.useRealTimers();
-});
 
 describe('stream request headers', () => {
   it.each([
@@ -129,7 +61,7 @@ describe('stream request headers', () => {
     },
     { name: 'no device id and no user agent', over: { device: {} }, agent: '', want: [['media-token', 'mt-1']] },
   ])('$name: headers without a value are left out, the rest in order', async ({ over, agent, want }) => {
-    const headers = await buildStreamHeaders(appData(over), async () => agent);
+    const headers = await buildStreamHeaders(bed.appData(over), async () => agent);
     expect([...headers]).toEqual(want);
   });
 });
@@ -139,91 +71,91 @@ describe('PlayerHandOver: one controller per play request', () => {
     const changed = vi.fn();
     const handOver = new PlayerHandOver({
       log: Logger.get('PlayerHandOverTest'),
-      appData: () => appData(),
+      appData: () => bed.appData(),
       changed,
-      userAgent: () => userAgent(),
+      userAgent: () => bed.userAgent(),
     });
     owners.push(handOver);
     void handOver.request(new PlayData(channels[0]));
     await settle();
-    const t1 = textureOf(channels[0]);
+    const t1 = bed.textureOf(channels[0]);
     changed.mockClear();
     void handOver.request(new PlayData(channels[1]));
     await settle();
     // Paused and queued; the owner was told twice (the queued disposal, the new controller).
-    expect(platform.log).toContain(`pause:${t1}`);
+    expect(bed.platform.log).toContain(`pause:${t1}`);
     expect(changed).toHaveBeenCalledTimes(2);
     expect(handOver.hasPendingDisposals).toBe(true);
-    expect(count(`dispose:${t1}`)).toBe(0);
+    expect(bed.count(`dispose:${t1}`)).toBe(0);
     handOver.runPendingDisposals();
     handOver.runPendingDisposals();
     await settle();
-    expect(count(`dispose:${t1}`)).toBe(1);
+    expect(bed.count(`dispose:${t1}`)).toBe(1);
     expect(handOver.ownedCount).toBe(1);
     expect(handOver.current!.internalState.originalPlayData.channel).toBe(channels[1]);
   });
 
   it('a new request pauses the old controller before the next one exists, disposes it once and sends its session', async () => {
     const handOver = open();
-    void player.play(channels[0]);
+    void bed.player.play(channels[0]);
     await settle();
     const first = handOver.current!;
     await vi.advanceTimersByTimeAsync(5000);
-    void player.play(channels[1]);
+    void bed.player.play(channels[1]);
     await settle();
-    const t1 = textureOf(channels[0]);
-    const log = platform.log;
+    const t1 = bed.textureOf(channels[0]);
+    const log = bed.platform.log;
     expect(log.indexOf(`pause:${t1}`)).toBeLessThan(log.lastIndexOf('create'));
-    expect(count(`dispose:${t1}`)).toBe(1);
+    expect(bed.count(`dispose:${t1}`)).toBe(1);
     expect(handOver.current).not.toBe(first);
     expect(handOver.current!.value.playerState).toBe(TVPlayerState.Playing);
     expect(handOver.ownedCount).toBe(1);
     // The old one no longer moves the position.
     expect(first.hasListeners).toBe(false);
-    expect(sent.map((s) => s.channelId)).toEqual([1]);
-    expect(sent[0].sessionEnd!.getTime() - sent[0].sessionBegin!.getTime()).toBe(5000);
-    expect(platform.livePlayers.map((p) => p.uri)).toEqual([uriOf(channels[1])]);
+    expect(bed.sent.map((s) => s.channelId)).toEqual([1]);
+    expect(bed.sent[0].sessionEnd!.getTime() - bed.sent[0].sessionBegin!.getTime()).toBe(5000);
+    expect(bed.platform.livePlayers.map((p) => p.uri)).toEqual([uriOf(channels[1])]);
   });
 
   it('requests that overlap while the user agent is awaited: only the latest builds a controller', async () => {
-    const release = heldUserAgent();
+    const release = bed.holdUserAgent();
     const handOver = open();
-    void player.play(channels[0]);
+    void bed.player.play(channels[0]);
     await settle();
-    void player.play(channels[1]);
+    void bed.player.play(channels[1]);
     await settle();
-    void player.play(channels[2]);
+    void bed.player.play(channels[2]);
     await settle();
     release();
     await settle();
-    expect(creates()).toEqual([uriOf(channels[2])]);
+    expect(bed.creates()).toEqual([uriOf(channels[2])]);
     expect(handOver.current!.internalState.originalPlayData.channel).toBe(channels[2]);
     expect(handOver.ownedCount).toBe(1);
   });
 
   it('a replaced controller that finishes initialising late neither plays nor stays alive', async () => {
-    streams.set(uriOf(channels[0]), { initialize: 'manual' });
+    bed.streams.set(uriOf(channels[0]), { initialize: 'manual' });
     const handOver = open();
-    void player.play(channels[0]);
+    void bed.player.play(channels[0]);
     await settle();
-    const t1 = textureOf(channels[0]);
-    void player.play(channels[1]);
+    const t1 = bed.textureOf(channels[0]);
+    void bed.player.play(channels[1]);
     await settle();
     // The first stream becomes ready only now.
-    platform.player(t1).sendInitialized();
+    bed.platform.player(t1).sendInitialized();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(platform.log).not.toContain(`play:${t1}`);
-    expect(count(`dispose:${t1}`)).toBe(1);
+    expect(bed.platform.log).not.toContain(`play:${t1}`);
+    expect(bed.count(`dispose:${t1}`)).toBe(1);
     expect(handOver.current!.value.playerState).toBe(TVPlayerState.Playing);
-    expect(platform.livePlayers.map((p) => p.uri)).toEqual([uriOf(channels[1])]);
+    expect(bed.platform.livePlayers.map((p) => p.uri)).toEqual([uriOf(channels[1])]);
   });
 
   it('a burst of taps, some mid-initialisation, ends on the last request with every other controller disposed once', async () => {
     const handOver = open();
-    void player.play(channels[0]);
+    void bed.player.play(channels[0]);
     await settle();
     for (const c of [channels[1], channels[2], channels[0], channels[1]]) {
-      void player.play(c);
+      void bed.player.play(c);
       await Promise.resolve();
       await Promise.resolve();
     }
@@ -231,33 +163,33 @@ describe('PlayerHandOver: one controller per play request', () => {
     const current = handOver.current!;
     expect(current.internalState.originalPlayData.channel).toBe(channels[1]);
     expect(current.value.playerState).toBe(TVPlayerState.Playing);
-    expect(platform.livePlayers).toHaveLength(1);
-    for (const p of platform.players)
-      expect(count(`dispose:${p.textureId}`)).toBe(p === platform.livePlayers[0] ? 0 : 1);
+    expect(bed.platform.livePlayers).toHaveLength(1);
+    for (const p of bed.platform.players)
+      expect(bed.count(`dispose:${p.textureId}`)).toBe(p === bed.platform.livePlayers[0] ? 0 : 1);
     // Only the current controller was ever started after the first.
-    const started = platform.players.filter((p) => platform.log.includes(`play:${p.textureId}`));
+    const started = bed.platform.players.filter((p) => bed.platform.log.includes(`play:${p.textureId}`));
     expect(started.map((p) => p.uri)).toEqual([uriOf(channels[0]), uriOf(channels[1])]);
   });
 
   it('leaving the screen while playing closes and sends the open session with its content end', async () => {
     const handOver = open();
-    void player.play(channels[0]);
+    void bed.player.play(channels[0]);
     await settle();
     await vi.advanceTimersByTimeAsync(4000);
     handOver.dispose();
     await settle();
-    expect(sent).toHaveLength(1);
-    expect(sent[0].channelId).toBe(1);
-    expect(sent[0].contentEnd).toBeInstanceOf(Date);
-    expect(platform.livePlayers).toHaveLength(0);
+    expect(bed.sent).toHaveLength(1);
+    expect(bed.sent[0].channelId).toBe(1);
+    expect(bed.sent[0].contentEnd).toBeInstanceOf(Date);
+    expect(bed.platform.livePlayers).toHaveLength(0);
   });
 
   it('on an iOS simulator a live request publishes the present as the position and plays nothing', async () => {
-    open(appData({ device: { identifier: 'sim', operationSystem: 'IOS', isPhysicalDevice: false } }));
-    void player.play(channels[0]);
+    open(bed.appData({ device: { identifier: 'sim', operationSystem: 'IOS', isPhysicalDevice: false } }));
+    void bed.player.play(channels[0]);
     await settle();
-    expect(creates()).toEqual([]);
-    expect(player.position.value?.getTime()).toBe(NOW);
+    expect(bed.creates()).toEqual([]);
+    expect(bed.player.position.value?.getTime()).toBe(NOW);
   });
 });
 
@@ -297,15 +229,15 @@ describe('FullScreenRule', () => {
     },
     { name: 'no flag yet counts as not full screen', steps: [[undefined, 'portrait', false, null]] },
   ])('$name', ({ steps }) => {
-    const rule = new FullScreenRule(Logger.get('PlayerHandOverTest'), (v) => player.fullScreen.add(v));
+    const rule = new FullScreenRule(Logger.get('PlayerHandOverTest'), (v) => bed.player.fullScreen.add(v));
     for (const [flag, orientation, built, published] of steps) {
       const writes: boolean[] = [];
-      const add = vi.spyOn(player.fullScreen, 'add').mockImplementation((v: boolean) => void writes.push(v));
+      const add = vi.spyOn(bed.player.fullScreen, 'add').mockImplementation((v: boolean) => void writes.push(v));
       expect(rule.fullScreenForBuild(flag, orientation)).toBe(built);
       expect(writes).toEqual(published === null ? [] : [published]);
       add.mockRestore();
     }
-    const forced = lines.filter((l) => l.startsWith('FINE [PlayerHandOverTest] Forcing full screen'));
+    const forced = bed.lines.filter((l) => l.startsWith('FINE [PlayerHandOverTest] Forcing full screen'));
     expect(forced.length).toBe(steps.filter((s) => s[3] !== null).length);
   });
 });
