@@ -70,5 +70,6 @@ describe('test counts for the closing line', () => {
     expect(counts(join(dir, 'old.json'))).toEqual({ out: '4 1 0', status: 0 });
     expect(counts(join(dir, 'engines.json'))).toEqual({ out: '3 0 2', status: 0 });
     expect(counts(join(dir, 'absent.json')).status).toBe(1);
-  });
+    // Three runs of the script's own process: on a loaded machine they take longer than the default 5 s.
+  }, 60_000);
 });
