@@ -1,36 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Level, Logger, formatLogRecord, type LogRecord } from '../util/logger';
-import { createTestKavoApi, installTestPlatform, resetTestPlatform, type TestPlatform } from './kavo_api_fixture';
+import { describe, expect, it } from 'vitest';
+import { formatLogRecord } from '../util/logger';
+import { createTestKavoApi, setUpApiTestBed } from './kavo_api_fixture';
 
-let platform: TestPlatform;
-let records: LogRecord[];
-let stopLog: () => void;
-
-beforeEach(() => {
-  platform = installTestPlatform();
-  Logger.root.level = Level.ALL;
-  records = [];
-  stopLog = Logger.onRecord((r) => records.push(r));
-});
-
-afterEach(() => {
-  stopLog();
-  resetTestPlatform();
-});
+const bed = setUpApiTestBed();
 
 const URL = 'https://operator.example/kavoapi/';
 
 describe('KavoApi', () => {
   it('construction logs the address and creates no holder; the HTTP client is made once', async () => {
     const api = await createTestKavoApi(URL);
-    const own = records.filter((r) => r.loggerName === 'KavoApi').map((r) => `${r.level.name} ${r.message}`);
+    const own = bed.records.filter((r) => r.loggerName === 'KavoApi').map((r) => `${r.level.name} ${r.message}`);
     expect(own).toEqual([`INFO Initializing. URL: ${URL}`]);
-    expect(records.some((r) => r.loggerName === 'KavoApiHttpClient')).toBe(false);
+    expect(bed.records.some((r) => r.loggerName === 'KavoApiHttpClient')).toBe(false);
     expect(api.isDisposed).toBe(false);
     expect(api.mediaToken).toBeUndefined();
     const client = api.httpClient;
     expect(api.httpClient).toBe(client);
-    expect(records.filter((r) => r.loggerName === 'KavoApiHttpClient').map((r) => r.message)).toEqual([
+    expect(bed.records.filter((r) => r.loggerName === 'KavoApiHttpClient').map((r) => r.message)).toEqual([
       'Create for "https://operator.example/kavoapi"',
     ]);
   });
@@ -49,7 +35,7 @@ describe('KavoApi', () => {
     const withToken = await api.getHeadersWithToken();
     expect(withToken.get('auth-token')).toBe('tok-456');
     expect(withToken).not.toBe(await api.getHeadersWithToken());
-    expect(platform.credentials.entries.get(`auth_token_${URL}`)).toBe('tok-456');
+    expect(bed.platform.credentials.entries.get(`auth_token_${URL}`)).toBe('tok-456');
 
     await api.setAuthToken(null);
     expect(api.mediaToken).toBeUndefined();
@@ -67,7 +53,7 @@ describe('KavoApi', () => {
 
   it('a failing credential store fails the header lookup', async () => {
     const api = await createTestKavoApi(URL);
-    platform.credentials.failing = true;
+    bed.platform.credentials.failing = true;
     await expect(api.getHeadersWithToken()).rejects.toThrow('credential store unavailable');
   });
 
@@ -76,7 +62,7 @@ describe('KavoApi', () => {
     await api.setAuthToken('tok-789');
     const holder = api.viewModelHolder;
     expect(api.viewModelHolder).toBe(holder);
-    expect(records.some((r) => r.message.startsWith('Create for'))).toBe(true);
+    expect(bed.records.some((r) => r.message.startsWith('Create for'))).toBe(true);
     const resources = api.resourceHolder;
     expect(api.resourceHolder).toBe(resources);
     expect(resources.tvResource).toBe(resources.tvResource);
@@ -87,13 +73,15 @@ describe('KavoApi', () => {
     expect(api.httpClient.isDisposed).toBe(true);
     expect(holder.coreViewModel.isDisposed).toBe(true);
     expect(await api.getAuthToken()).toBe('tok-789');
-    expect(records.map(formatLogRecord).join('\n')).not.toContain('tok-789');
+    expect(bed.records.map(formatLogRecord).join('\n')).not.toContain('tok-789');
   });
 
   it('disposing an object that never made its holders makes none', async () => {
     const api = await createTestKavoApi(URL);
     api.dispose();
     expect(api.isDisposed).toBe(true);
-    expect(records.some((r) => r.loggerName === 'KavoApiHttpClient' || r.loggerName === 'CoreViewModel')).toBe(false);
+    expect(bed.records.some((r) => r.loggerName === 'KavoApiHttpClient' || r.loggerName === 'CoreViewModel')).toBe(
+      false,
+    );
   });
 });

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../testserver';
-import { Level, Logger, type LogRecord } from '../../util/logger';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestServer } from '../../../testserver';
 import { ValueStream } from '../../util/value_stream';
 import { DeviceInfo, PutDeviceInfo } from '../devices';
 import type { KavoApi } from '../kavo_api';
 import { KavoApiHttpException } from '../kavo_api_http_client';
-import { createTestKavoApi, installTestPlatform, resetTestPlatform, type TestPlatform } from '../kavo_api_fixture';
+import { setUpApiTestBed } from '../kavo_api_fixture';
 import { AccountViewModel, compareDevices, DeviceInfoContainer, SemVersion } from './account_view_model';
 import { AuthStatus } from './auth';
 
@@ -119,36 +118,22 @@ describe('DeviceInfoContainer', () => {
 });
 
 describe('AccountViewModel', () => {
-  let platform: TestPlatform;
+  const bed = setUpApiTestBed();
   let server: TestServer;
   let api: KavoApi;
   let authStatus: ValueStream<AuthStatus>;
   let vm: AccountViewModel;
-  let records: LogRecord[];
-  let stopLog: () => void;
 
   beforeEach(async () => {
-    platform = installTestPlatform();
-    Logger.root.level = Level.ALL;
-    records = [];
-    stopLog = Logger.onRecord((r) => records.push(r));
-    server = await startTestServer({ channels: 2, users: [{ login: 'user', password: 'password', token: 'tok-1' }] });
-    api = await createTestKavoApi(server.baseUrl);
-    platform.credentials.entries.set('auth_token_' + api.url, 'tok-1');
+    server = await bed.serve({ channels: 2, users: [{ login: 'user', password: 'password', token: 'tok-1' }] });
+    api = await bed.api(server.baseUrl);
+    bed.platform.credentials.entries.set('auth_token_' + api.url, 'tok-1');
     authStatus = new ValueStream<AuthStatus>();
-    vm = new AccountViewModel(api, { authStatus });
-  });
-
-  afterEach(async () => {
-    vm.dispose();
-    api.dispose();
-    stopLog();
-    resetTestPlatform();
-    await server.close();
+    vm = bed.own(new AccountViewModel(api, { authStatus }));
   });
 
   const lines = () =>
-    records.filter((r) => r.loggerName === 'AccountViewModel').map((r) => `${r.level.name} ${r.message}`);
+    bed.records.filter((r) => r.loggerName === 'AccountViewModel').map((r) => `${r.level.name} ${r.message}`);
   const published = () => {
     const seen: (DeviceInfoContainer[] | null)[] = [];
     vm.devices.listen((v) => seen.push(v));

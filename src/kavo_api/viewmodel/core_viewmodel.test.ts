@@ -1,42 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer, type TestServerOptions } from '../../../testserver';
+import type { TestServer, TestServerOptions } from '../../../testserver';
 import { AppConfig } from '../../app_config';
-import { Level, Logger, type LogRecord } from '../../util/logger';
+import { Level } from '../../util/logger';
 import type { KavoApi } from '../kavo_api';
 import { ErrorType, KavoApiHttpClientError, KavoApiHttpException } from '../kavo_api_http_client';
 import { Provider } from '../providers';
-import { createTestKavoApi, installTestPlatform, resetTestPlatform, type TestPlatform } from '../kavo_api_fixture';
+import { createTestKavoApi, setUpApiTestBed } from '../kavo_api_fixture';
 import { AuthStatus } from './auth';
 import { AuthTokenNotStoredException, CoreViewModel } from './core_viewmodel';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
-let platform: TestPlatform;
-let records: LogRecord[];
-let stopLog: () => void;
-let server: TestServer | undefined;
-const models: CoreViewModel[] = [];
+const bed = setUpApiTestBed();
 
-beforeEach(() => {
-  platform = installTestPlatform();
-  AppConfig.resetForTest();
-  Logger.root.level = Level.ALL;
-  records = [];
-  stopLog = Logger.onRecord((r) => records.push(r));
-});
+beforeEach(() => AppConfig.resetForTest());
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  for (const m of models.splice(0)) m.dispose();
-  stopLog();
-  resetTestPlatform();
   AppConfig.resetForTest();
-  await server?.close();
-  server = undefined;
 });
 
 function coreLines(level?: Level): string[] {
-  return records
+  return bed.records
     .filter((r) => r.loggerName === 'CoreViewModel' && (!level || r.level === level))
     .map((r) => `${r.level.name} ${r.message}`);
 }
@@ -44,10 +29,9 @@ function coreLines(level?: Level): string[] {
 async function setUp(
   options: TestServerOptions = {},
 ): Promise<{ api: KavoApi; core: CoreViewModel; server: TestServer }> {
-  server = await startTestServer({ channels: 3, ...options });
+  const server = await bed.serve({ channels: 3, ...options });
   const api = await createTestKavoApi(server.baseUrl);
-  const core = new CoreViewModel(api);
-  models.push(core);
+  const core = bed.own(new CoreViewModel(api));
   return { api, core, server };
 }
 
@@ -78,26 +62,26 @@ describe('CoreViewModel authorisation', () => {
     const { api, core } = await setUp({
       users: [{ login: 'user', password: 'password', token: 'tok-1', mediaToken: 'media-1', fullname: 'Ivan Petrov' }],
     });
-    platform.credentials.entries.set(tokenKey(api), 'tok-1');
+    bed.platform.credentials.entries.set(tokenKey(api), 'tok-1');
     const seen = statuses(core);
     await core.authorize();
     await tick();
     expect(seen).toEqual([AuthStatus.REGISTERED]);
     expect(core.userInfo.value?.fullname).toBe('Ivan Petrov');
     expect(api.mediaToken).toBe('media-1');
-    expect(platform.credentials.entries.get(tokenKey(api))).toBe('tok-1');
+    expect(bed.platform.credentials.entries.get(tokenKey(api))).toBe('tok-1');
     expect(coreLines(Level.INFO)).toEqual(expect.arrayContaining(['INFO Requesting Auth', 'INFO Registered: true']));
   });
 
   it('gives DENIED and removes the token when the server does not know it', async () => {
     const { api, core } = await setUp();
-    platform.credentials.entries.set(tokenKey(api), 'stale');
+    bed.platform.credentials.entries.set(tokenKey(api), 'stale');
     api.mediaToken = 'old-media';
     const seen = statuses(core);
     await core.authorize();
     await tick();
     expect(seen).toEqual([AuthStatus.DENIED]);
-    expect(platform.credentials.entries.has(tokenKey(api))).toBe(false);
+    expect(bed.platform.credentials.entries.has(tokenKey(api))).toBe(false);
     expect(api.mediaToken).toBeUndefined();
     expect(core.userInfo.value).toBeNull();
   });
@@ -115,13 +99,13 @@ describe('CoreViewModel authorisation', () => {
     ['auth reply without "registered"', 'auth'],
   ])('publishes nothing and deletes nothing for a %s, and the next call starts a new run', async (_name, where) => {
     const { api, core, server } = await setUp();
-    platform.credentials.entries.set(tokenKey(api), 'tok-x');
+    bed.platform.credentials.entries.set(tokenKey(api), 'tok-x');
     if (where === 'serverInfo') server.serverInfoOverrides = { auth: undefined };
     else server.fault('/json/auth.json', { kind: 'raw', body: '{"status":200,"response":{"token":"t"}}' });
     await core.authorize();
     await tick();
     expect(core.authStatus.hasValue).toBe(false);
-    expect(platform.credentials.entries.get(tokenKey(api))).toBe('tok-x');
+    expect(bed.platform.credentials.entries.get(tokenKey(api))).toBe('tok-x');
     server.serverInfoOverrides = {};
     server.clearFaults();
     await core.refreshServerInfo();
@@ -135,7 +119,7 @@ describe('CoreViewModel authorisation', () => {
       users: [{ login: 'user', password: 'password', token: 'tok-1', mediaToken: 'media-1' }],
     });
     api.httpClient.retryEnabled = false;
-    platform.credentials.entries.set(tokenKey(api), 'tok-1');
+    bed.platform.credentials.entries.set(tokenKey(api), 'tok-1');
     server.fault('/json/user_info.json', { kind: 'http', status: 500 });
     await core.authorize();
     await tick();
@@ -150,7 +134,7 @@ describe('CoreViewModel authorisation', () => {
     const { api, core, server } = await setUp({
       users: [{ login: 'user', password: 'password', token: 'tok-1', mediaToken: 'media-1' }],
     });
-    platform.credentials.entries.set(tokenKey(api), 'tok-1');
+    bed.platform.credentials.entries.set(tokenKey(api), 'tok-1');
     server.fault('/json/auth.json', {
       kind: 'raw',
       body: `{"status":200,"response":{"registered":true,"token":${token},"media_token":"media-2"}}`,
@@ -159,7 +143,7 @@ describe('CoreViewModel authorisation', () => {
     await core.authorize();
     await tick();
     expect(seen).toEqual([AuthStatus.REGISTERED]);
-    expect(platform.credentials.entries.get(tokenKey(api))).toBe('tok-1');
+    expect(bed.platform.credentials.entries.get(tokenKey(api))).toBe('tok-1');
     expect(server.requestsTo('/json/user_info.json')[0]!.headers['auth-token']).toBe('tok-1');
   });
 
@@ -167,20 +151,20 @@ describe('CoreViewModel authorisation', () => {
     const { api, core, server } = await setUp({
       users: [{ login: 'user', password: 'password', token: 'tok-1', mediaToken: 'media-1' }],
     });
-    platform.credentials.entries.set(tokenKey(api), 'tok-1');
+    bed.platform.credentials.entries.set(tokenKey(api), 'tok-1');
     server.fault('/json/user_info.json', { kind: 'envelope', status: code });
     const seen = statuses(core);
     await core.authorize();
     await tick();
     expect(seen).toEqual([AuthStatus.DENIED]);
-    expect(platform.credentials.entries.has(tokenKey(api))).toBe(false);
+    expect(bed.platform.credentials.entries.has(tokenKey(api))).toBe(false);
     expect(api.mediaToken).toBeUndefined();
   });
 
   it('a login whose token cannot be stored fails with that reason and publishes no status', async () => {
     const { api, core } = await setUp();
     await core.refreshServerInfo();
-    platform.credentials.refusingWrites = true;
+    bed.platform.credentials.refusingWrites = true;
     const seen = statuses(core);
     await expect(core.registerWithCredentials('user', 'password')).rejects.toBeInstanceOf(AuthTokenNotStoredException);
     await tick();
@@ -208,7 +192,7 @@ describe('CoreViewModel authorisation', () => {
     expect(reply.status).toBe(200);
     expect(seen).toEqual([AuthStatus.REGISTERED]);
     expect(core.userInfo.hasValue).toBe(false);
-    expect(platform.credentials.entries.get(tokenKey(api))).toBe(reply.response?.token);
+    expect(bed.platform.credentials.entries.get(tokenKey(api))).toBe(reply.response?.token);
     expect(api.mediaToken).toBe(reply.response?.media_token);
     expect(JSON.parse(server.requestsTo('/json/register.json')[0]!.body)).toEqual({
       login: 'user',
@@ -220,13 +204,13 @@ describe('CoreViewModel authorisation', () => {
   it('log-out clears the tokens once the server answered, without a status; a failed one keeps them', async () => {
     const { api, core, server } = await setUp();
     api.httpClient.retryEnabled = false;
-    platform.credentials.entries.set(tokenKey(api), 'tok-1');
+    bed.platform.credentials.entries.set(tokenKey(api), 'tok-1');
     api.mediaToken = 'media-1';
     server.fault('/json/unregister.json', { kind: 'http', status: 500 }, { times: 1 });
     await expect(core.unregister()).rejects.toBeInstanceOf(KavoApiHttpException);
-    expect(platform.credentials.entries.get(tokenKey(api))).toBe('tok-1');
+    expect(bed.platform.credentials.entries.get(tokenKey(api))).toBe('tok-1');
     await core.unregister();
-    expect(platform.credentials.entries.has(tokenKey(api))).toBe(false);
+    expect(bed.platform.credentials.entries.has(tokenKey(api))).toBe(false);
     expect(api.mediaToken).toBeUndefined();
     expect(core.authStatus.hasValue).toBe(false);
   });
@@ -235,7 +219,7 @@ describe('CoreViewModel authorisation', () => {
 describe('CoreViewModel client errors', () => {
   it.each([401, 403])('an envelope %s removes the tokens and gives DENIED', async (status) => {
     const { api, core, server } = await setUp();
-    platform.credentials.entries.set(tokenKey(api), 'tok-1');
+    bed.platform.credentials.entries.set(tokenKey(api), 'tok-1');
     api.mediaToken = 'media-1';
     const errors: KavoApiHttpClientError[] = [];
     core.errorStream.listen((e) => errors.push(e));
@@ -245,7 +229,7 @@ describe('CoreViewModel client errors', () => {
     await tick();
     await tick();
     expect(seen).toEqual([AuthStatus.DENIED]);
-    expect(platform.credentials.entries.has(tokenKey(api))).toBe(false);
+    expect(bed.platform.credentials.entries.has(tokenKey(api))).toBe(false);
     expect(api.mediaToken).toBeUndefined();
     expect(errors).toEqual([]);
     expect(coreLines(Level.INFO)).toContain('INFO Access denied');
@@ -295,7 +279,6 @@ describe('CoreViewModel server information', () => {
     const { api, core, server: closed } = await setUp();
     api.httpClient.retryEnabled = false;
     await closed.close();
-    server = undefined;
     expect(await core.refreshServerInfo({ restartingServerInfoOnError: false })).toBeNull();
     expect(core.serverInfo.hasValue).toBe(true);
     expect(core.serverInfo.value).toBeNull();

@@ -1,12 +1,12 @@
 // A fixed zone with daylight saving (2024: from 31 March to 27 October), so local days are 23 or 25 hours long there.
 process.env.TZ = 'Europe/Berlin';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../testserver';
-import { Level, Logger, type LogRecord } from '../../util/logger';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '../../../testserver';
+import { Level } from '../../util/logger';
 import type { EpgEvent } from '../epg';
 import type { KavoApi } from '../kavo_api';
-import { createTestKavoApi, installTestPlatform, resetTestPlatform } from '../kavo_api_fixture';
+import { setUpApiTestBed } from '../kavo_api_fixture';
 import { AuthStatus } from './auth';
 import { CoreViewModel } from './core_viewmodel';
 import { FullEpgViewModel, utcDatesBetween } from './full_epg_viewmodel';
@@ -15,37 +15,23 @@ const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, m
 const sec = (t: Date) => t.getTime() / 1000;
 const ev = (title: string | null, start: Date, end: Date) => ({ title, start: sec(start), end: sec(end) });
 
+const bed = setUpApiTestBed();
 let server: TestServer;
 let api: KavoApi;
 let core: CoreViewModel;
 let vm: FullEpgViewModel;
-let records: LogRecord[];
-let stopLog: () => void;
 
 beforeEach(async () => {
-  installTestPlatform();
-  Logger.root.level = Level.ALL;
-  records = [];
-  stopLog = Logger.onRecord((r) => records.push(r));
-  server = await startTestServer({ auth: 'free', channels: 3 });
-  api = await createTestKavoApi(server.baseUrl);
+  server = await bed.serve({ auth: 'free', channels: 3 });
+  api = await bed.api(server.baseUrl);
   api.httpClient.retryEnabled = false;
-  core = new CoreViewModel(api);
-  vm = new FullEpgViewModel(api, core);
+  core = bed.own(new CoreViewModel(api));
+  vm = bed.own(new FullEpgViewModel(api, core));
   await core.authorize();
 });
 
-afterEach(async () => {
-  vm.dispose();
-  core.dispose();
-  api.dispose();
-  stopLog();
-  resetTestPlatform();
-  await server.close();
-});
-
 const lines = (level?: Level) =>
-  records
+  bed.records
     .filter((r) => r.loggerName === 'FullEpgViewModel' && (!level || r.level === level))
     .map((r) => `${r.level.name} ${r.message}`);
 /** The days asked for of a channel, in the order sent. */
@@ -186,7 +172,7 @@ describe('FullEpgViewModel days', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(core.authStatus.value).toBe(AuthStatus.DENIED);
     expect(updates.at(-1)).toBe(true);
-    records.length = 0;
+    bed.records.length = 0;
     await vm.getEpgEvents(1, ...range);
     expect(requestedDays()).toEqual(['2024-05-01', '2024-05-01', '2024-05-01']);
     expect(lines(Level.INFO)).toEqual([`INFO Epg version was changed from null to ${server.epgVersion}`]);

@@ -1,33 +1,31 @@
 // The message channel of a real API object and holder against the test operator server.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../../../testserver';
+import type { TestServer } from '../../../testserver';
 import { DeviceDetails } from '../../util/device_details';
-import { createTestKavoApi, installTestPlatform, resetTestPlatform } from '../kavo_api_fixture';
-import type { KavoApi } from '../kavo_api';
+import { setUpApiTestBed } from '../kavo_api_fixture';
 
-let server: TestServer;
-let api: KavoApi | undefined;
-
-beforeEach(async () => {
+beforeEach(() => {
   // jsdom's own WebSocket does not work under Vitest; `ws` has the browser's interface.
   vi.stubGlobal('WebSocket', NodeWebSocket);
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  installTestPlatform();
-  server = await startTestServer({ auth: 'free', channels: 3 });
 });
 
-afterEach(async () => {
-  api?.dispose();
-  api = undefined;
+afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  resetTestPlatform();
-  await server.close();
+});
+
+// After the stubs, so that its API object goes before they do.
+const bed = setUpApiTestBed();
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await bed.serve({ auth: 'free', channels: 3 });
 });
 
 it("connects with the API object's headers once content is allowed; reinit and refresh_channel_list reload once each", async () => {
-  api = await createTestKavoApi(server.baseUrl);
+  const api = await bed.api(server.baseUrl);
   const { coreViewModel, tvViewModel } = api.viewModelHolder;
   const channelsListened = tvViewModel.allChannels.listen(() => {});
   await coreViewModel.authorize();

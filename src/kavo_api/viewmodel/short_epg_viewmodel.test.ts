@@ -1,14 +1,14 @@
 // A fixed zone with daylight saving, so the local date-times in the log lines are exact.
 process.env.TZ = 'Europe/Berlin';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer, type TestServerOptions } from '../../../testserver';
-import { Level, Logger, type LogRecord } from '../../util/logger';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TestServer, TestServerOptions } from '../../../testserver';
+import { Level } from '../../util/logger';
 import * as timers from '../../util/timers';
 import type { StreamSubscription } from '../../util/value_stream';
 import { Channel } from '../channels';
 import type { KavoApi } from '../kavo_api';
-import { createTestKavoApi, installTestPlatform, resetTestPlatform } from '../kavo_api_fixture';
+import { setUpApiTestBed } from '../kavo_api_fixture';
 import { AuthStatus } from './auth';
 import { CoreViewModel } from './core_viewmodel';
 import { clampTimerDelay } from '../../util/timers';
@@ -55,34 +55,17 @@ const MIXED = shortEpgBody([
   [6, [ev(at(20, 10), at(20, 20)), ev(at(20, 20), at(20, 40))]],
 ]);
 
+const bed = setUpApiTestBed();
 let server: TestServer;
 let api: KavoApi;
 let core: CoreViewModel;
 let tv: TvViewModel;
 let vm: ShortEpgViewModel;
-let records: LogRecord[];
-let stopLog: () => void;
 
-beforeEach(() => {
-  installTestPlatform();
-  Logger.root.level = Level.ALL;
-  records = [];
-  stopLog = Logger.onRecord((r) => records.push(r));
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  vm?.dispose();
-  tv?.dispose();
-  core?.dispose();
-  api?.dispose();
-  stopLog();
-  resetTestPlatform();
-  await server?.close();
-});
+afterEach(() => vi.useRealTimers());
 
 const lines = (level?: Level) =>
-  records
+  bed.records
     .filter((r) => r.loggerName === 'ShortEpgViewModel' && (!level || r.level === level))
     .map((r) => `${r.level.name} ${r.message}`);
 const shortEpgRequests = () => server.requestsTo(/^\/kavoapi\/json\/short_epg\//);
@@ -92,13 +75,13 @@ async function start(options: TestServerOptions = {}, prepare?: (s: TestServer) 
   // The server's guide follows the clock, and a programme that ends within the advance reloads at once: a real
   // clock would now and then add a request. A clock held on a whole minute keeps every end out of the advance.
   if (!vi.isFakeTimers() && !vi.isMockFunction(Date.now)) vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  server = await startTestServer({ auth: 'free', channels: 6, ...options });
+  server = await bed.serve({ auth: 'free', channels: 6, ...options });
   prepare?.(server);
-  api = await createTestKavoApi(server.baseUrl);
+  api = await bed.api(server.baseUrl);
   api.httpClient.retryEnabled = false;
-  core = new CoreViewModel(api);
-  tv = new TvViewModel(api, core);
-  vm = new ShortEpgViewModel(api, core, tv);
+  core = bed.own(new CoreViewModel(api));
+  tv = bed.own(new TvViewModel(api, core));
+  vm = bed.own(new ShortEpgViewModel(api, core, tv));
   const sub = vm.shortEpgWithoutDescription.listen(() => {});
   await core.authorize();
   return sub;
@@ -330,7 +313,7 @@ describe('ShortEpgViewModel requests', () => {
     await core.authorize();
     await until('the channel list', () => tv.allChannels.value != null);
     const requestsBefore = shortEpgRequests().length;
-    records.length = 0;
+    bed.records.length = 0;
     vm.shortEpgWithoutDescription.listen(() => {});
     await until('a new reply', () => vm.shortEpgWithoutDescription.value != null);
     expect(lines()).toContain('FINE Short EPG need to refresh. Reason: empty');
@@ -355,7 +338,7 @@ describe('ShortEpgViewModel requests', () => {
     const sub = await start({}, (s) => s.fault(/^\/kavoapi\/json\/short_epg\//, { kind: 'raw', body: MIXED }));
     await until('the reply', () => vm.shortEpgWithoutDescription.hasValue);
     sub.cancel();
-    records.length = 0;
+    bed.records.length = 0;
     vm.shortEpgWithoutDescription.listen(() => {});
     await until('the reload', () => lines(Level.INFO).some((l) => l.startsWith('INFO Got Short EPG')));
     expect(shortEpgRequests()).toHaveLength(2);

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Level, Logger, type LogRecord } from '../../util/logger';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorType, KavoApiHttpClientError } from '../kavo_api_http_client';
-import { createTestKavoApi, installTestPlatform, resetTestPlatform } from '../kavo_api_fixture';
+import { createTestKavoApi, setUpApiTestBed } from '../kavo_api_fixture';
 import { AuthStatus } from './auth';
 import { AccountViewModel } from './account_view_model';
 import { CoreViewModel } from './core_viewmodel';
@@ -30,28 +29,16 @@ const contentOrder: [string, { prototype: object }][] = [
   ['FullEpgViewModel', FullEpgViewModel],
 ];
 
-let records: LogRecord[];
-let stopLog: () => void;
+const bed = setUpApiTestBed();
 
-beforeEach(() => {
-  installTestPlatform();
-  Logger.root.level = Level.ALL;
-  records = [];
-  stopLog = Logger.onRecord((r) => records.push(r));
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  stopLog();
-  resetTestPlatform();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe('ViewModelHolder', () => {
   it('is created once, on first access, with the HTTP client of its API object', async () => {
     const api = await createTestKavoApi(URL);
-    expect(records.some((r) => r.loggerName === 'KavoApiHttpClient')).toBe(false);
+    expect(bed.records.some((r) => r.loggerName === 'KavoApiHttpClient')).toBe(false);
     const holder = api.viewModelHolder;
-    expect(records.some((r) => r.loggerName === 'KavoApiHttpClient')).toBe(true);
+    expect(bed.records.some((r) => r.loggerName === 'KavoApiHttpClient')).toBe(true);
     expect(api.viewModelHolder).toBe(holder);
     expect(holder.kavoApi).toBe(api);
     expect(holder.tvViewModel.core).toBe(holder.coreViewModel);

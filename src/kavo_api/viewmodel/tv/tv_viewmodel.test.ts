@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer, type TestServerOptions } from '../../../../testserver';
-import { Level, Logger, type LogRecord } from '../../../util/logger';
+import { describe, expect, it } from 'vitest';
+import type { TestServer, TestServerOptions } from '../../../../testserver';
+import { Level } from '../../../util/logger';
 import { Channel } from '../../channels';
 import type { KavoApi } from '../../kavo_api';
 import { setPreferenceStoreForTest } from '../../../platform/preferences';
 import { FakePreferenceStore } from '../../../platform/preferences_fake';
-import { createTestKavoApi, installTestPlatform, resetTestPlatform, type TestPlatform } from '../../kavo_api_fixture';
+import { createTestKavoApi, setUpApiTestBed } from '../../kavo_api_fixture';
 import { AuthStatus } from '../auth';
 import { CoreViewModel } from '../core_viewmodel';
 import { FavoriteItem, ToggleResult, TvViewModel, crc32 } from './tv_viewmodel';
@@ -16,40 +16,23 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await tick();
 }
 
-let platform: TestPlatform;
-let records: LogRecord[];
-let stopLog: () => void;
+const bed = setUpApiTestBed();
 let server: TestServer;
 let api: KavoApi;
 let core: CoreViewModel;
 let tv: TvViewModel;
 
-beforeEach(() => {
-  platform = installTestPlatform();
-  Logger.root.level = Level.ALL;
-  records = [];
-  stopLog = Logger.onRecord((r) => records.push(r));
-});
-
-afterEach(async () => {
-  tv?.dispose();
-  core?.dispose();
-  stopLog();
-  resetTestPlatform();
-  await server?.close();
-});
-
 function tvLines(level: Level): string[] {
-  return records.filter((r) => r.loggerName === 'TvViewModel' && r.level === level).map((r) => r.message);
+  return bed.records.filter((r) => r.loggerName === 'TvViewModel' && r.level === level).map((r) => r.message);
 }
 
 /** A free-access server, the core and TV view models, and a listener on the channel list. */
 async function start(options: TestServerOptions = {}, prepare?: (s: TestServer) => void): Promise<void> {
-  server = await startTestServer({ auth: 'free', channels: 4, groups: 2, ...options });
+  server = await bed.serve({ auth: 'free', channels: 4, groups: 2, ...options });
   prepare?.(server);
   api = await createTestKavoApi(server.baseUrl);
-  core = new CoreViewModel(api);
-  tv = new TvViewModel(api, core);
+  core = bed.own(new CoreViewModel(api));
+  tv = bed.own(new TvViewModel(api, core));
   tv.allChannels.listen(() => {});
   await core.authorize();
   await settle();
@@ -59,10 +42,10 @@ const ids = (list: readonly { id?: number }[] | null | undefined) => (list ?? []
 
 describe('TvViewModel channel list', () => {
   it('refuses a request before content is allowed, then loads on free access', async () => {
-    server = await startTestServer({ auth: 'free', channels: 4, groups: 2 });
+    server = await bed.serve({ auth: 'free', channels: 4, groups: 2 });
     api = await createTestKavoApi(server.baseUrl);
-    core = new CoreViewModel(api);
-    tv = new TvViewModel(api, core);
+    core = bed.own(new CoreViewModel(api));
+    tv = bed.own(new TvViewModel(api, core));
     tv.allChannels.listen(() => {});
     expect(tvLines(Level.WARNING)).toEqual(['Channel list requested but no auth']);
     expect(server.requestsTo('/json/channels.json')).toHaveLength(0);
@@ -144,13 +127,13 @@ describe('TvViewModel channel list', () => {
 
   it('an envelope 403 on a refresh clears the token and the channel data and gives DENIED', async () => {
     await start();
-    platform.credentials.entries.set('auth_token_' + api.url, 'tok');
+    bed.platform.credentials.entries.set('auth_token_' + api.url, 'tok');
     tv.currentFavoriteIndex.add(2);
     server.fault('/json/channels.json', { kind: 'envelope', status: 403, text: 'Forbidden' });
     await tv.refreshChannelList();
     await settle();
     expect(core.authStatus.value).toBe(AuthStatus.DENIED);
-    expect(platform.credentials.entries.has('auth_token_' + api.url)).toBe(false);
+    expect(bed.platform.credentials.entries.has('auth_token_' + api.url)).toBe(false);
     expect(api.mediaToken).toBeUndefined();
     for (const s of [tv.channelsResponse, tv.channelsHash, tv.favorites, tv.allChannels]) {
       expect(s.hasValue).toBe(true);
@@ -162,10 +145,10 @@ describe('TvViewModel channel list', () => {
 });
 
 describe('TvViewModel user favourites', () => {
-  const stored = (key: string) => platform.preferences.getStringList(key);
+  const stored = (key: string) => bed.platform.preferences.getStringList(key);
 
   it('restores stored favourites that are in the list, in order, and writes the pruned list back', async () => {
-    platform.preferences.setStringList('user_tv_favorites', ['12', '7', '99']);
+    bed.platform.preferences.setStringList('user_tv_favorites', ['12', '7', '99']);
     await start({}, (s) =>
       s.updateChannels((list) => [
         { ...list[0]!, id: 7 },
@@ -179,14 +162,14 @@ describe('TvViewModel user favourites', () => {
   });
 
   it('a channel list without channels empties the stored list', async () => {
-    platform.preferences.setStringList('user_tv_favorites', ['1', '2']);
+    bed.platform.preferences.setStringList('user_tv_favorites', ['1', '2']);
     await start({}, (s) => s.setChannels([]));
     expect(tv.userDefinedFavorites.value).toEqual([]);
     expect(stored('user_tv_favorites')).toEqual([]);
   });
 
   it('skips the stored entries that do not parse and keeps the valid ids, with a warning', async () => {
-    platform.preferences.setStringList('user_tv_favorites', ['1', 'x2', '', '3']);
+    bed.platform.preferences.setStringList('user_tv_favorites', ['1', 'x2', '', '3']);
     await start();
     expect(tv.userDefinedFavorites.value).toEqual([1, 3]);
     expect(stored('user_tv_favorites')).toEqual(['1', '3']);
@@ -214,7 +197,7 @@ describe('TvViewModel user favourites', () => {
   });
 
   it('a channel-list reply whose entries are all unreadable keeps the stored favourites and the list', async () => {
-    platform.preferences.setStringList('user_tv_favorites', ['1', '2']);
+    bed.platform.preferences.setStringList('user_tv_favorites', ['1', '2']);
     await start();
     expect(tv.userDefinedFavorites.value).toEqual([1, 2]);
     server.updateChannels((list) => list.map(() => null as never));
