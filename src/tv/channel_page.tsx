@@ -38,7 +38,7 @@ import { useValueStream } from '../util/use_stream';
 import { ChannelEpgPage } from './channel_epg_page';
 import { STRIP_HEIGHT, ChannelStrip } from './channel_strip';
 import { EpgDetailPage } from './epg_detail_page';
-import { layerDepth } from './page_layer';
+import { layerDepth } from './page_layer_state';
 import { descriptionMaxLines, EpgPanel } from './epg_panel';
 import { FullScreenRule, PlayerHandOver } from './player/player_hand_over';
 import { TVPlayer, type OpenGuideRequest } from './player/tv_player';

@@ -12,17 +12,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation, useNavigate, type Location } from 'react-router';
 import { useS } from '../generated/l10n';
-
-const LAYER_KEY = 'pageLayers';
-
-/** How many page layers the history entry with this state has open (0 for a plain entry). */
-export function layerDepth(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
-  const n = (state as Record<string, unknown>)[LAYER_KEY];
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
-}
+import { initialLayerState, layerDepth, reduceLayer, type LayerEvent, type LayerState } from './page_layer_state';
 
 export interface PageLayerHandle {
   /** This layer's place in the stack of layers: 1 for the first over the screen. */
@@ -35,73 +27,51 @@ export interface PageLayerHandle {
 
 /**
  * A history entry for a layer: pushed when the layer opens; when the history goes back past it, by
- * the browser or by `close`, `onClose` is called once.
+ * the browser or by `close`, `onClose` is called once. The protocol is `reduceLayer`; this hook feeds
+ * it the router's committed locations and carries out its effects.
  */
 export function usePageLayer(onClose: () => void): PageLayerHandle {
   const location = useLocation();
   const navigate = useNavigate();
-  const current = layerDepth(location.state);
-  const [depth] = useState(() => current + 1);
-  // The committed location only: a render the router's transition has not committed yet may show the
-  // pushed entry, and going back from there returns to an entry the router memoises as `pushedFrom`
-  // itself, so the layer would wait for ever.
-  const locationRef = useRef(location);
-  useLayoutEffect(() => {
-    locationRef.current = location;
-  }, [location]);
+  const [depth] = useState(() => layerDepth(location.state) + 1);
+  const machine = useRef<LayerState<Location> | null>(null);
   const onCloseRef = useRef(onClose);
   useLayoutEffect(() => {
     onCloseRef.current = onClose;
   }, [onClose]);
-  // The location shown when the entry was pushed: any later one below this layer means it was left,
-  // also when the router never rendered the pushed entry itself (it may fold quick updates into one).
-  const pushedFrom = useRef<object | null>(null);
-  const closed = useRef(false);
-  const want = useRef<{ target: number; then?: () => void } | null>(null);
-  const wentBackFrom = useRef<object | null>(null);
 
-  const settle = () => {
-    if (closed.current || pushedFrom.current === null) return;
-    const loc = locationRef.current;
-    const now = layerDepth(loc.state);
-    if (now >= depth) {
-      const w = want.current;
-      // Once per entry seen, so that repeated requests do not go back twice.
-      if (w && now > w.target && wentBackFrom.current !== loc) {
-        wentBackFrom.current = loc;
-        void navigate(w.target - now);
+  const dispatch = (event: LayerEvent<Location>) => {
+    const [next, effects] = reduceLayer(machine.current ?? initialLayerState<Location>(depth - 1), event);
+    machine.current = next;
+    for (const effect of effects) {
+      if (effect.type === 'push') {
+        void navigate(
+          { pathname: location.pathname, search: location.search, hash: location.hash },
+          { state: effect.state },
+        );
+      } else if (effect.type === 'go') {
+        void navigate(effect.delta);
+      } else {
+        effect.then?.();
+        onCloseRef.current();
       }
-      return;
     }
-    if (loc === pushedFrom.current) return;
-    closed.current = true;
-    const then = want.current?.then;
-    want.current = null;
-    then?.();
-    onCloseRef.current();
   };
 
-  const pushEntry = useEffectEvent(() => {
-    if (pushedFrom.current !== null) return;
-    pushedFrom.current = location;
-    const base = typeof location.state === 'object' && location.state !== null ? location.state : {};
-    void navigate(
-      { pathname: location.pathname, search: location.search, hash: location.hash },
-      { state: { ...base, [LAYER_KEY]: depth } },
-    );
-  });
-  // Once, when the layer opens.
-  useEffect(() => pushEntry(), []);
+  // Once, when the layer opens (a second mount of the same layer pushes nothing more).
+  const open = useEffectEvent(() => dispatch({ type: 'opened', location }));
+  useEffect(() => open(), []);
+  // The committed location only: a render the router's transition has not committed yet may show the
+  // pushed entry, and going back from there returns to an entry the router memoises as the one the
+  // layer was opened over, so the layer would wait for ever.
+  const commit = useEffectEvent(() => dispatch({ type: 'committed', location }));
+  useEffect(() => commit(), [location]);
 
-  const settleOnLocation = useEffectEvent(() => settle());
-  useEffect(() => settleOnLocation(), [location]);
-
-  const request = (target: number, then?: () => void) => {
-    if (closed.current) return;
-    want.current = { target: Math.min(target, want.current?.target ?? target), then: then ?? want.current?.then };
-    settle();
+  return {
+    depth,
+    close: () => dispatch({ type: 'close', target: depth - 1 }),
+    closeAll: (then) => dispatch({ type: 'close', target: 0, then }),
   };
-  return { depth, close: () => request(depth - 1), closeAll: (then) => request(0, then) };
 }
 
 /**
