@@ -96,6 +96,11 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
     return this.handOver.current;
   }
 
+  /** The disposals of replaced controllers that the next build runs. */
+  get _pendingDisposals(): readonly (() => void)[] {
+    return this.handOver.pendingDisposals;
+  }
+
   get _lastOrientation(): DeviceOrientation | undefined {
     return this.fullScreenRule.lastOrientation;
   }
@@ -120,7 +125,7 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
       channel: this._channel,
       userFavorites: this._userFavorites,
       controller: this.handOver.current,
-      pendingDisposals: this.handOver.hasPendingDisposals,
+      pendingDisposals: this._pendingDisposals.length > 0,
     };
   }
 

@@ -48,7 +48,7 @@ export interface PlayerHandOverOptions {
  */
 export class PlayerHandOver {
   private _current: TvPlayerController | undefined;
-  private pendingDisposals: (() => void)[] = [];
+  private _pendingDisposals: (() => void)[] = [];
   private disposed = false;
   /** Every controller created and not yet disposed. */
   private readonly owned = new Set<TvPlayerController>();
@@ -79,9 +79,13 @@ export class PlayerHandOver {
     return this.owned.size;
   }
 
-  /** Whether replaced controllers wait for `runPendingDisposals`. */
+  /** The disposals of replaced controllers, waiting for `runPendingDisposals`. */
+  get pendingDisposals(): readonly (() => void)[] {
+    return this._pendingDisposals;
+  }
+
   get hasPendingDisposals(): boolean {
-    return this.pendingDisposals.length > 0;
+    return this._pendingDisposals.length > 0;
   }
 
   /** Retires the current controller and builds one for `playData`, unless a newer request overtakes it. */
@@ -104,7 +108,7 @@ export class PlayerHandOver {
       void paused.then(() => {
         this.retiring.delete(old);
         this.retired.add(old);
-        this.pendingDisposals.push(() => this.disposeController(old));
+        this._pendingDisposals.push(() => this.disposeController(old));
         // The next build runs the disposal, also when no new controller follows.
         this.changed();
       });
@@ -170,9 +174,9 @@ export class PlayerHandOver {
 
   /** Disposes the replaced controllers queued since the last call, without waiting for them. */
   runPendingDisposals(): void {
-    const pending = this.pendingDisposals;
+    const pending = this._pendingDisposals;
     if (pending.length === 0) return;
-    this.pendingDisposals = [];
+    this._pendingDisposals = [];
     for (const action of pending) action();
   }
 
@@ -181,7 +185,7 @@ export class PlayerHandOver {
     if (this.disposed) return;
     this.disposed = true;
     this._current?.removeListener(this.onValueChanged);
-    this.pendingDisposals = [];
+    this._pendingDisposals = [];
     for (const c of [...this.owned]) this.disposeController(c);
   }
 }

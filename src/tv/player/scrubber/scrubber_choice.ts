@@ -103,10 +103,10 @@ export class ScrubberChoice {
     if (!press.moved) {
       if (Math.abs(clientX - press.x) <= DRAG_SLOP) return;
       press.moved = true;
-      void this.positionChangeStart(virtualPosition(x, w), w, host).catch(fail('Pause'));
+      void this.onPositionChangeStart(virtualPosition(x, w), w, host).catch(fail('Pause'));
       return;
     }
-    if (this.data && this.updatePositionFromOffset(virtualPosition(x, w), w, host)) this.emit();
+    this.onPositionChangeUpdate(virtualPosition(x, w), w, host);
   }
 
   stripUp(pointerId: number, x: number, w: number, host: ScrubberHost): void {
@@ -114,18 +114,18 @@ export class ScrubberChoice {
     if (!press || press.pointerId !== pointerId) return;
     this.stripPress = undefined;
     if (press.moved) {
-      if (this.dragStarted) void this.positionChangeEnd(host).catch(fail('Seek'));
+      if (this.dragStarted) void this.onPositionChangeEnd(host).catch(fail('Seek'));
       return;
     }
     if (!this.updatePositionFromOffset(x, w, host)) return;
     this.emit();
-    void this.positionChangeEnd(host).catch(fail('Seek'));
+    void this.onPositionChangeEnd(host).catch(fail('Seek'));
   }
 
   stripCancel(host: ScrubberHost): void {
     const press = this.stripPress;
     this.stripPress = undefined;
-    if (press?.moved === true && this.dragStarted) void this.positionChangeEnd(host).catch(fail('Seek'));
+    if (press?.moved === true && this.dragStarted) void this.onPositionChangeEnd(host).catch(fail('Seek'));
   }
 
   // Tap zones: outside seek mode a double tap enters it; in seek mode every tap steps.
@@ -181,7 +181,7 @@ export class ScrubberChoice {
     return true;
   }
 
-  private async positionChangeStart(x: number, w: number, host: ScrubberHost): Promise<void> {
+  private async onPositionChangeStart(x: number, w: number, host: ScrubberHost): Promise<void> {
     if (!this.data) return;
     this.dragStarted = true;
     this.dragging = true;
@@ -195,8 +195,13 @@ export class ScrubberChoice {
     if (c.value.playerState === TVPlayerState.Playing) await c.pause();
   }
 
+  /** A drag moved on: the held value follows it and is published. */
+  private onPositionChangeUpdate(x: number, w: number, host: ScrubberHost): void {
+    if (this.data && this.updatePositionFromOffset(x, w, host)) this.emit();
+  }
+
   /** The end of a drag or a strip tap: seek when the value moved, then play. */
-  private async positionChangeEnd(host: ScrubberHost): Promise<void> {
+  private async onPositionChangeEnd(host: ScrubberHost): Promise<void> {
     const d = this.data;
     if (!d) return;
     const v = d.value;
