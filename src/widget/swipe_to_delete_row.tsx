@@ -18,7 +18,13 @@ export function SwipeToDeleteRow(props: {
   const sign = theme.direction === 'rtl' ? 1 : -1;
   const row = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
-  const [drag, setDrag] = useState<number | null>(null);
+  const [drag, setDragState] = useState<number | null>(null);
+  // Read at the release: the state of the last move may not have rendered yet.
+  const dragRef = useRef<number | null>(null);
+  const setDrag = (value: number | null) => {
+    dragRef.current = value;
+    setDragState(value);
+  };
 
   const actionWidth = () => (row.current?.clientWidth ?? 0) / 4;
   const slide = useDragGesture<DragGesture & { base: number }>({
@@ -30,7 +36,8 @@ export function SwipeToDeleteRow(props: {
       setDrag(sign * Math.max(0, Math.min(actionWidth(), offset * sign)));
     },
     onEnd: (_g, _e, completed) => {
-      if (completed && drag !== null) setOpen(drag * sign > actionWidth() / 2);
+      const dragged = dragRef.current;
+      if (completed && dragged !== null) setOpen(dragged * sign > actionWidth() / 2);
       setDrag(null);
     },
     // A tap on the open row closes it instead of reaching the row.

@@ -56,10 +56,11 @@ async function notify(c: FakeTvPlayerController, f: Parameters<FakeTvPlayerContr
   await flush();
 }
 
-/** A tap on the view itself (not on one of its controls). */
+/** A tap on the view itself (not on one of its controls): down, up, then the click it makes. */
 async function tap(target: Element = screen.getByTestId('tv-player')) {
   fireEvent.pointerDown(target, { pointerId: 1, clientX: 10, clientY: 10 });
   fireEvent.pointerUp(target, { pointerId: 1, clientX: 10, clientY: 10 });
+  fireEvent.click(target);
   await flush();
 }
 

@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { flushSync } from 'react-dom';
@@ -39,7 +40,13 @@ interface Press {
  */
 export function useControlsVisibility(opts: { playing: boolean; held: boolean; hideDelayMs?: number }) {
   const [layers, setLayers] = useState<Layers>({ controls: false, scrubber: false, slow: false, revision: 0 });
-  const [press, setPress] = useState<Press | undefined>(undefined);
+  // The press is read by the release's bubbling handler, after React may have rendered the capture
+  // phase's updates: it lives in refs, and only whether a press holds the controls is state.
+  const [pressed, setPressed] = useState(false);
+  const press = useRef<Press | undefined>(undefined);
+  const released = useRef<Press | undefined>(undefined);
+  /** A tap toggled the controls: the click that follows it is not for what the toggle put under it. */
+  const swallowClick = useRef(false);
   const [interactions, setInteractions] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
   const playPauseRef = useRef<HTMLButtonElement>(null);
@@ -56,7 +63,6 @@ export function useControlsVisibility(opts: { playing: boolean; held: boolean; h
   }, []);
   const interacted = useCallback(() => setInteractions((n) => n + 1), []);
 
-  const pressed = press !== undefined;
   const { playing, held, hideDelayMs = HIDE_CONTROLS_DELAY_MS } = opts;
   useEffect(() => {
     if (!layers.controls || pressed || held || !playing) return;
@@ -69,28 +75,48 @@ export function useControlsVisibility(opts: { playing: boolean; held: boolean; h
     setLayers((l) => ({ controls: !l.controls, scrubber: !l.controls, slow: false, revision: l.revision + 1 }));
   }, []);
 
-  const endPress = () => {
-    if (!pressed) return;
-    setPress(undefined);
+  /** `release`: a pointerup, whose bubbling handler may take the press as a tap. */
+  const endPress = (release: boolean) => {
+    const p = press.current;
+    press.current = undefined;
+    released.current = release ? p : undefined;
+    if (!p) return;
+    setPressed(false);
     interacted();
   };
 
   const rootHandlers = {
     // Capture: every press over the view holds the controls, also one that a control or the scrubber takes.
-    onPointerDownCapture: (e: ReactPointerEvent) => setPress({ id: e.pointerId, x: e.clientX, y: e.clientY }),
-    onPointerUpCapture: endPress,
-    onPointerCancel: endPress,
-    onPointerLeave: endPress,
+    onPointerDownCapture: (e: ReactPointerEvent) => {
+      press.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      released.current = undefined;
+      swallowClick.current = false;
+      setPressed(true);
+    },
+    onPointerUpCapture: () => endPress(true),
+    onPointerCancel: () => endPress(false),
+    onPointerLeave: () => endPress(false),
     // Bubbling: only a tap on the view itself toggles; the scrubber stops the taps it takes.
     onPointerUp: (e: ReactPointerEvent) => {
-      if (!press || press.id !== e.pointerId) return;
-      if (Math.hypot(e.clientX - press.x, e.clientY - press.y) > DRAG_SLOP) return;
+      const p = released.current;
+      released.current = undefined;
+      if (!p || p.id !== e.pointerId) return;
+      if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > DRAG_SLOP) return;
       // Buttons and the sheet handle their own taps.
       if ((e.target as Element | null)?.closest?.('button, [role="button"], [data-own-touch]')) return;
       toggleControls();
+      // A touch's click is aimed after the release, at the play/pause button that the toggle has drawn there.
+      swallowClick.current = true;
+    },
+    onClickCapture: (e: ReactMouseEvent) => {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      e.preventDefault();
+      e.stopPropagation();
     },
     // Any key over the view shows the controls, like a tap, and puts the focus on play/pause.
     onKeyDown: (e: ReactKeyboardEvent) => {
+      swallowClick.current = false;
       if (!layers.controls) {
         if (FOCUS_KEYS.has(e.key)) e.preventDefault();
         flushSync(() => showPlayerControls(true));
