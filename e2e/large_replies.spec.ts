@@ -105,7 +105,7 @@ test('once the worker has died after its first answer, later large replies are r
     await pullToRefresh(page);
     // The list shown is the one served last.
     await expect
-      .poll(async () => loads >= pull && (await first.getAttribute('aria-label')) === `Reload ${loads}`)
+      .poll(async () => loads >= pull && (await first.getAttribute('data-channel-title')) === `Reload ${loads}`)
       .toBe(true);
     await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
   }
