@@ -16,29 +16,19 @@
  * layer over the guide, which stays as it was underneath.
  */
 import Box from '@mui/material/Box';
-import {
-  useEffect,
-  useEffectEvent,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useEffect, useEffectEvent, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppData, useAppDataRevision } from '../app_data';
 import { useS } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
-import { ExtScrollController, ScreenOffset } from '../util/ext_scroll_controller';
 import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { useDragGesture } from '../widget/drag_gesture';
 import { LoadingProgress } from '../widget/loading_progress';
 import { PullToRefresh } from '../widget/pull_to_refresh';
+import { ScrollableListView } from '../widget/scrollable_list_view';
 import { DefaultTabController, useTabController, useTabIndex } from '../widget/tab_controller';
-import { useVirtualList } from '../widget/use_virtual_list';
 import { EmptyEpg, EpgRow, ITEM_HEIGHT, type DayActions } from './channel_epg_rows';
 import { DateTabBar } from './dates_tabbar';
 import { EpgDetailPage } from './epg_detail_page';
@@ -48,7 +38,6 @@ import { PageLayer, usePageLayer } from './page_layer';
 
 const pageLog = Logger.get('_ChannelEpgPageState');
 const listLog = Logger.get('_ChannelEpgListState');
-const scrollLog = Logger.get('_ScrollableListViewState');
 
 const SWIPE_DISTANCE = 60;
 
@@ -277,10 +266,13 @@ function ChannelEpgList(props: ChannelEpgListProps) {
   const withPictures = events.some(hasEventPicture);
   const marks = dayMarks(events, now, props.currentPlaying);
   return (
-    <VirtualEpgList
-      count={events.length}
+    <ScrollableListView
+      testId="epg-day-list"
+      totalCount={events.length}
       selectIndex={marks.selectIndex}
-      renderRow={(i) => (
+      itemExtent={ITEM_HEIGHT}
+      itemKey={(i) => `epg-event-container-${channel.id}-${Math.trunc(events[i].start?.getTime() ?? i)}`}
+      renderItem={(i) => (
         <EpgRow
           appData={appData}
           channel={channel}
@@ -292,82 +284,7 @@ function ChannelEpgList(props: ChannelEpgListProps) {
           onDetail={props.onDetail}
         />
       )}
-      rowKey={(i) => `epg-event-container-${channel.id}-${Math.trunc(events[i].start?.getTime() ?? i)}`}
+      sx={{ flex: 1 }}
     />
-  );
-}
-
-/**
- * Rows of one fixed height, only those in view (and a few around) in the document. On first showing
- * the list jumps to the selected row, centred, before it becomes visible; a later selection scrolls there.
- */
-function VirtualEpgList(props: {
-  count: number;
-  selectIndex: number | null;
-  renderRow: (i: number) => ReactNode;
-  rowKey: (i: number) => string;
-}) {
-  const { count, selectIndex } = props;
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const controller = useMemo(() => new ExtScrollController(count), [count]);
-  const [visible, setVisible] = useState(selectIndex === null);
-  const shownIndex = useRef<number | null>(selectIndex);
-  const virtualizer = useVirtualList({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ITEM_HEIGHT,
-    overscan: 4,
-  });
-
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (el) controller.attach(el, 'vertical');
-    return () => controller.detach(el ?? undefined);
-  }, [controller]);
-
-  useLayoutEffect(() => {
-    if (visible) return;
-    scrollLog.finest(`jump scroll to ${String(selectIndex)} index`);
-    if (!controller.hasClients) return;
-    if (selectIndex !== null) controller.jumpToItem(selectIndex, ScreenOffset.center);
-    shownIndex.current = selectIndex;
-    // Shown only once the jump is laid out, before the frame is painted, so the day never flashes at its top.
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the layout effect is where the jump is measured
-    setVisible(true);
-  }, [visible, selectIndex, controller]);
-
-  useEffect(() => {
-    if (shownIndex.current === selectIndex) return;
-    shownIndex.current = selectIndex;
-    if (selectIndex === null || !controller.hasClients) return;
-    void controller.animateToItem(selectIndex, { screenOffset: ScreenOffset.center });
-  }, [selectIndex, controller]);
-
-  return (
-    <Box
-      ref={scrollRef}
-      data-epg-scroller=""
-      data-testid="epg-day-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', opacity: visible ? 1 : 0, transition: 'opacity 0.001s linear' }}
-    >
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            key={props.rowKey(item.index)}
-            data-index={item.index}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: ITEM_HEIGHT,
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            {props.renderRow(item.index)}
-          </Box>
-        ))}
-      </Box>
-    </Box>
   );
 }

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useVirtualList } from '../widget/use_virtual_list';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { Channel } from '../kavo_api/channels';
 import type { TvViewModel } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { useLocalTheme } from '../local_theme';
 import { useValueStream } from '../util/use_stream';
+import { ScrollableListView } from '../widget/scrollable_list_view';
 import { DefaultTabController, useTabController, useTabIndex } from '../widget/tab_controller';
 import { FavoritesTabBar } from './favorites_tabbar';
 
@@ -127,67 +127,42 @@ const StripGroup = memo(function StripGroup(props: {
   opacity: number;
 }) {
   const { channels, playingId, tv, play, opacity } = props;
-  const scrollElement = useRef<HTMLDivElement>(null);
-  const selectIndex = useMemo(
-    () => (playingId === null ? -1 : channels.findIndex((c) => c?.id === playingId)),
-    [channels, playingId],
-  );
-  const virtualizer = useVirtualList({
-    horizontal: true,
-    count: channels.length,
-    getScrollElement: () => scrollElement.current,
-    estimateSize: () => TILE_WIDTH,
-    overscan: OVERSCAN_TILES,
-  });
-  // The first showing jumps to the playing tile; a later selection scrolls there. A group that does
-  // not hold the channel stays where it is.
-  const shownIndex = useRef<number | null>(null);
-  useLayoutEffect(() => {
-    const first = shownIndex.current === null;
-    if (selectIndex === shownIndex.current) return;
-    shownIndex.current = selectIndex;
-    if (selectIndex < 0) return;
-    virtualizer.scrollToIndex(selectIndex, { align: 'center', behavior: first ? 'auto' : 'smooth' });
-  }, [selectIndex, virtualizer]);
-
+  // A group that does not hold the playing channel has no selection: it stays where it is.
+  const found = playingId === null ? -1 : channels.findIndex((c) => c?.id === playingId);
   return (
-    <Box
-      ref={scrollElement}
-      data-testid="scrollable-list-view"
-      data-count={channels.length}
-      data-select-index={selectIndex}
-      sx={{ height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
-    >
-      <Box sx={{ position: 'relative', height: '100%' }} style={{ width: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const c = channels.at(item.index);
-          return (
-            <ChannelListItem
-              key={c?.id ?? `i${item.index}`}
-              channel={c}
-              start={item.start}
-              selected={c?.id != null && c.id === playingId}
-              opacity={opacity}
-              tv={tv}
-              play={play}
-            />
-          );
-        })}
-      </Box>
-    </Box>
+    <ScrollableListView
+      scrollDirection="horizontal"
+      totalCount={channels.length}
+      selectIndex={found < 0 ? null : found}
+      itemExtent={TILE_WIDTH}
+      overscan={OVERSCAN_TILES}
+      itemKey={(i) => channels.at(i)?.id ?? `i${i}`}
+      renderItem={(i) => {
+        const c = channels.at(i);
+        return (
+          <ChannelListItem
+            channel={c}
+            selected={c?.id != null && c.id === playingId}
+            opacity={opacity}
+            tv={tv}
+            play={play}
+          />
+        );
+      }}
+      sx={{ height: '100%', scrollbarWidth: 'none' }}
+    />
   );
 });
 
 /** A channel tile: a space of 5 around a 16:9 box with the logo, the text logo in its place. */
 const ChannelListItem = memo(function ChannelListItem(props: {
   channel: Channel | undefined;
-  start: number;
   selected: boolean;
   opacity: number;
   tv: TvViewModel | undefined;
   play: (c: Channel) => void;
 }) {
-  const { channel, start, selected, opacity, tv, play } = props;
+  const { channel, selected, opacity, tv, play } = props;
   const title = typeof channel?.title === 'string' ? channel.title : '';
   return (
     <Box
@@ -205,11 +180,8 @@ const ChannelListItem = memo(function ChannelListItem(props: {
           if (channel) play(channel);
         }
       }}
-      style={{ transform: `translateX(${start}px)`, opacity: selected ? 1.0 : opacity }}
+      style={{ opacity: selected ? 1.0 : opacity }}
       sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
         p: `${TILE_SPACE}px`,
         width: TILE_WIDTH,
         height: STRIP_HEIGHT,
