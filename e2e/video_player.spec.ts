@@ -159,6 +159,37 @@ test('a channel without catch-up restarts on its live address', async ({ player,
   expect(Date.now() - s.position!).toBeLessThan(20_000);
 });
 
+test('a stream without #EXT-X-PROGRAM-DATE-TIME plays: live at the present, catch-up from its start, one warning each', async ({
+  player,
+  server,
+  consoleLines,
+}) => {
+  const dated = server.channels.find((c) => typeof c.tshift_base_url === 'string')!;
+  const channel = {
+    ...dated,
+    url: String(dated.url).replace('/live/', '/plain/live/'),
+    tshift_base_url: String(dated.tshift_base_url).replace('/tshift/', '/plain/tshift/'),
+  };
+  await play(player, channel, null);
+  let s = await playing(player, 30);
+  expect(s.states).toEqual(['Initializing', 'Paused', 'Playing']);
+  expect(Math.abs(Date.now() - s.position!)).toBeLessThan(5_000);
+  expect(server.requestsTo(/\/plain\/live\/index\.m3u8$/)).not.toHaveLength(0);
+
+  const start = Math.floor(Date.now() / 1000) * 1000 - 5 * 60_000;
+  await play(player, channel, start);
+  s = await playing(player, 30);
+  expect(s.states).toEqual(['Initializing', 'Paused', 'Playing']);
+  expect(s.position! - start).toBeGreaterThanOrEqual(0);
+  expect(s.position! - start).toBeLessThan(8_000);
+  const warnings = consoleLines.filter((l) => l.includes('No #EXT-X-PROGRAM-DATE-TIME'));
+  expect(warnings).toEqual([
+    expect.stringContaining(`${channel.url}: positions from the playlist's own timeline, live at the present`),
+    expect.stringContaining(`${channel.tshift_base_url}: positions from the playlist's own timeline, from the second`),
+  ]);
+  expect(warnings.every((l) => l.startsWith('[WARNING'))).toBe(true);
+});
+
 test.describe('on Android', () => {
   test.use({
     userAgent:

@@ -61,7 +61,9 @@
  *   fixture, #EXT-X-DISCONTINUITY at each loop, #EXT-X-PROGRAM-DATE-TIME from the clock);
  *   "tshift_base_url" /hls/{id}/tshift/${s}/index.m3u8 (first segment at second s, moving on in
  *   real time). Both refuse (403) a request without "device-uid" or with a wrong "media-token"
- *   (in 'login' mode a valid one is required).
+ *   (in 'login' mode a valid one is required). The same two under /hls/{id}/plain/ leave out
+ *   #EXT-X-PROGRAM-DATE-TIME; under /hls/{id}/resize/ they loop fixture/resize, whose picture goes
+ *   from 320x180 to 240x180 and back at discontinuities (point a channel's addresses there).
  *
  * Layout: server.ts (the TestServer class: state, HTTP dispatch, life cycle), options.ts,
  * catalog.ts (channels, groups, guides), accounts.ts and devices.ts (users, sessions,

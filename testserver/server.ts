@@ -109,7 +109,7 @@ export class TestServer {
       this.clock,
     );
     this.ctx = this.context();
-    this.hls = new HlsRoutes(this.ctx, loadFixture());
+    this.hls = new HlsRoutes(this.ctx, { main: loadFixture(), resize: loadFixture('fixture/resize') });
     this.http = createServer((req, res) => {
       this.handle(req, res).catch((e: unknown) => {
         // Never let one request take the server down.

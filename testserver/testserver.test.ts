@@ -105,6 +105,35 @@ describe('HLS', () => {
     expect(entries.length).toBeGreaterThan(3);
   });
 
+  it('serves the same windows without dates under plain/, and a picture that changes size under resize/', async () => {
+    const now = Date.UTC(2024, 2, 5, 12, 0, 1, 500);
+    const s = await start({ auth: 'free', clock: () => now });
+    const get = async (url: string) => (await fetch(url, { headers: DEVICE })).text();
+    const live = s.channel(1)!.url as string;
+    const dated = await get(live);
+    const plain = await get(live.replace('/live/', '/plain/live/'));
+    expect(plain).not.toContain('#EXT-X-PROGRAM-DATE-TIME');
+    expect(plain).toBe(dated.replace(/^#EXT-X-PROGRAM-DATE-TIME:.*\n/gm, ''));
+    const startSec = now / 1000 - 600;
+    const shifted = (s.channel(1)!.tshift_base_url as string).replace('${s}', String(startSec));
+    expect(await get(shifted.replace('/tshift/', '/plain/tshift/'))).not.toContain('#EXT-X-PROGRAM-DATE-TIME');
+
+    // Four segments, two of each size, looped: a discontinuity every two, numbered on from the first.
+    const resize = await get(live.replace('/live/', '/resize/live/'));
+    const entries = playlistEntries(resize);
+    const seq = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(resize)![1]);
+    expect(entries.map((e) => e.discontinuity)).toEqual(entries.map((_, i) => i > 0 && (seq + i) % 2 === 0));
+    expect(Number(/#EXT-X-DISCONTINUITY-SEQUENCE:(\d+)/.exec(resize)![1])).toBe(Math.floor(seq / 2));
+    const bytes = async (i: number) =>
+      Buffer.from(
+        await (
+          await fetch(new URL(`${i}.ts`, live.replace('/live/', '/resize/live/')), { headers: DEVICE })
+        ).arrayBuffer(),
+      );
+    expect((await bytes(seq)).equals(await bytes(seq + 4))).toBe(true);
+    expect((await bytes(seq)).equals(await bytes(seq + 2))).toBe(false);
+  });
+
   it.each([
     ['without device-uid', 'free', {}, 403],
     ['with an unknown media-token', 'free', { ...DEVICE, 'media-token': 'nope' }, 403],

@@ -1,5 +1,7 @@
 // HLS under /hls/{id}/: the live window and catch-up from a start second, over the looped
-// fixture, refused without the device's media headers.
+// fixture, refused without the device's media headers. Two other kinds of stream sit under
+// /hls/{id}/{kind}/ with the same live and catch-up paths: "plain", without
+// #EXT-X-PROGRAM-DATE-TIME, and "resize", whose picture changes size at a discontinuity.
 
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
@@ -15,13 +17,14 @@ export class HlsRoutes {
 
   constructor(
     private readonly ctx: ServerContext,
-    private readonly fixture: Fixture,
+    private readonly fixtures: { main: Fixture; resize: Fixture },
   ) {}
 
   handle(r: RecordedRequest, res: ServerResponse): void {
-    const m = /^\/hls\/(\d+)\/(live|tshift\/(\d+))\/(index\.m3u8|(\d+)\.ts)$/.exec(r.path);
+    const m = /^\/hls\/(\d+)\/(?:(plain|resize)\/)?(live|tshift\/(\d+))\/(index\.m3u8|(\d+)\.ts)$/.exec(r.path);
     if (!m) return notFound(res);
-    const channel = this.ctx.catalog.channel(Number(m[1]));
+    const [, id, kind, mode, startText, file, segment] = m;
+    const channel = this.ctx.catalog.channel(Number(id));
     if (!channel) return notFound(res, 'No such channel');
     const refusal = this.mediaRefusal(r);
     if (refusal) {
@@ -29,28 +32,30 @@ export class HlsRoutes {
       return;
     }
     const nowMs = this.ctx.clock();
-    const isPlaylist = m[4] === 'index.m3u8';
-    const fx = this.fixture;
-    if (m[2] === 'live') {
-      if (isPlaylist) return sendPlaylist(res, livePlaylist(fx, nowMs, this.ctx.options.hlsWindow));
-      const k = Number(m[5]);
+    const isPlaylist = file === 'index.m3u8';
+    const fx = kind === 'resize' ? this.fixtures.resize : this.fixtures.main;
+    const clock = kind !== 'plain';
+    if (mode === 'live') {
+      if (isPlaylist) return sendPlaylist(res, livePlaylist(fx, nowMs, this.ctx.options.hlsWindow, clock));
+      const k = Number(segment);
       if (k * fx.segmentDuration * 1000 > nowMs) return notFound(res, 'Segment not yet available');
-      return this.sendSegment(res, k);
+      return this.sendSegment(res, fx, k);
     }
-    const startSec = Number(m[3]);
+    const startSec = Number(startText);
     const depth = typeof channel.tshift_depth === 'number' ? channel.tshift_depth : 0;
     if (!channel.tshift_base_url || depth <= 0) return notFound(res, 'No catch-up on this channel');
     const nowSec = nowMs / 1000;
     if (startSec > nowSec) return notFound(res, 'Start time in the future');
     if (startSec < nowSec - depth - 60) return notFound(res, 'Start time outside the catch-up window');
     if (!isPlaylist) {
-      const j = Number(m[5]);
+      const j = Number(segment);
       if ((startSec + (j + 1) * fx.segmentDuration) * 1000 > nowMs + 1000)
         return notFound(res, 'Segment not yet available');
-      return this.sendSegment(res, j);
+      return this.sendSegment(res, fx, j);
     }
-    const session = this.tshiftSession(`${m[1]}/${startSec}/${r.headers['device-uid'] ?? ''}`, startSec, nowMs);
-    sendPlaylist(res, tshiftPlaylist(fx, session, nowMs, this.ctx.options.hlsWindow, 15));
+    const key = `${kind ?? ''}/${id}/${startSec}/${r.headers['device-uid'] ?? ''}`;
+    const session = this.tshiftSession(key, startSec, nowMs);
+    sendPlaylist(res, tshiftPlaylist(fx, session, nowMs, this.ctx.options.hlsWindow, 15, clock));
   }
 
   private tshiftSession(key: string, startSec: number, nowMs: number): TshiftSession {
@@ -79,8 +84,8 @@ export class HlsRoutes {
     return undefined;
   }
 
-  private sendSegment(res: ServerResponse, index: number): void {
-    const bytes = segmentBytes(this.fixture, index);
+  private sendSegment(res: ServerResponse, fx: Fixture, index: number): void {
+    const bytes = segmentBytes(fx, index);
     res
       .writeHead(200, { 'Content-Type': 'video/mp2t', 'Content-Length': bytes.length, 'Cache-Control': 'max-age=3600' })
       .end(bytes);

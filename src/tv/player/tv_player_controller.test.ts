@@ -336,8 +336,9 @@ describe('TvPlayerController: errors and restarts', () => {
     expect(platform.livePlayers).toHaveLength(1);
   });
 
-  it('a stream without absolute time restarts every 500 ms with one player at a time until disposed', async () => {
+  it('a player that can tell no position restarts every 500 ms with one player at a time until disposed', async () => {
     platform.script = () => ({});
+    platform.answers.position = () => null;
     const c = make();
     await c.initialize();
     expect(c.value.playerState).toBe(TVPlayerState.Error);
@@ -357,6 +358,72 @@ describe('TvPlayerController: errors and restarts', () => {
     expect(platform.livePlayers).toHaveLength(0);
   });
 
+  it('a stream that loses the clock it had restarts; the new player goes on by its own timeline', async () => {
+    const c = make();
+    await c.initialize();
+    await c.play();
+    await vi.advanceTimersByTimeAsync(2_000);
+    delete platform.lastPlayer.stream.absoluteStartMs;
+    platform.script = () => ({});
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(logged('Absolute position is 0')).not.toHaveLength(0);
+    expect(creates()).toHaveLength(2);
+    expect(c.value.playerState).toBe(TVPlayerState.Playing);
+    expect(logged('No #EXT-X-PROGRAM-DATE-TIME')).toHaveLength(1);
+  });
+});
+
+describe('TvPlayerController: a stream without #EXT-X-PROGRAM-DATE-TIME', () => {
+  beforeEach(() => {
+    platform.script = () => ({ ...extra });
+  });
+
+  it('plays live at the present, going on with its media time, and warns once however often it restarts', async () => {
+    const c = make(null, undefined, channel({ tshift_depth: 0 }));
+    await c.initialize();
+    expect(c.value.playerState).toBe(TVPlayerState.Paused);
+    expect(c.value.position?.getTime()).toBe(NOW);
+    expect(c.isLive).toBe(true);
+    await c.play();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(c.value.position?.getTime()).toBe(NOW + 3_000);
+    // A pause leaves the picture behind the present by its length.
+    await c.pause();
+    await vi.advanceTimersByTimeAsync(4_000);
+    await c.play();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.value.position?.getTime()).toBe(NOW + 4_000);
+    for (let i = 0; i < 2; i++) {
+      platform.lastPlayer.emitError('networkError: fragLoadError (HTTP 404)');
+      await vi.advanceTimersByTimeAsync(600);
+      expect(c.value.playerState).toBe(TVPlayerState.Playing);
+    }
+    expect(creates()).toEqual([LIVE, LIVE, LIVE]);
+    expect(logged('Absolute position is 0')).toEqual([]);
+    expect(logged('No #EXT-X-PROGRAM-DATE-TIME')).toEqual([expect.stringContaining(`WARNING [TvPlayerController`)]);
+    expect(logged('No #EXT-X-PROGRAM-DATE-TIME')[0]).toContain(
+      `in ${LIVE}: positions from the playlist's own timeline, live at the present`,
+    );
+  });
+
+  it.each([
+    { name: 'a time-shift address from the second it asked for', base: TSHIFT, late: 0 },
+    { name: 'a time-shift address that starts late, after the fine seek', base: TSHIFT, late: 6_000 },
+    { name: 'an address without "${s}" at the present', base: 'http://tv.test/5/archive.m3u8', late: 0 },
+  ])('plays $name', async ({ base, late }) => {
+    const start = ago(600_000);
+    const c = make(start, undefined, channel({ tshift_base_url: base }));
+    const done = c.initialize();
+    await settle();
+    // The stream's first load may begin after its first segment: its media time starts later.
+    platform.lastPlayer.positionMs = late;
+    await done;
+    expect(c.value.position?.getTime()).toBe(base === TSHIFT ? start.getTime() : NOW);
+    // The fine seek puts the picture at the start of the media, which the asked-for second anchors.
+    expect(seeks().map((l) => Math.abs(Number(l)))).toEqual(base === TSHIFT ? [0] : []);
+    expect(c.value.playerState).toBe(TVPlayerState.Paused);
+    expect(logged('No #EXT-X-PROGRAM-DATE-TIME')).toHaveLength(1);
+  });
   it('dispose during the 500 ms wait cancels the restart', async () => {
     const c = make();
     await c.initialize();

@@ -8,102 +8,21 @@ import {
 } from '../../platform/app_lifecycle';
 import { type DeviceInfoPlatform, deviceInfoPlatform, randomUuidV4 } from '../../platform/device_info';
 import { videoPlayerPlatform } from '../../platform/video_player';
-import { formatLogDateTime, formatLogDuration, formatLogReal } from '../../util/log_format';
+import { formatLogDateTime, formatLogDuration } from '../../util/log_format';
 import { Loggable } from '../../util/loggable';
 import { Logger } from '../../util/logger';
 import { PublishStream, type ReadStream } from '../../util/value_stream';
 import { Completer, ValueNotifier } from '../../video_playback/value_notifier';
 import { VideoPlayerController } from '../../video_playback/video_player_controller';
 import { PlayData } from '../tv_player_viewmodel';
+import { StreamTimeline } from './stream_timeline';
+import { TvPlayerInternalState, TvPlayerValue, TVPlayerState, tvPlayerStateText } from './tv_player_value';
 import { queueMicrotask, setTimeout } from '../../util/timers';
 
-export enum TVPlayerState {
-  Stopped = 'Stopped',
-  Initializing = 'Initializing',
-  Paused = 'Paused',
-  Playing = 'Playing',
-  Error = 'Error',
-}
-
-function tvPlayerStateText(state: TVPlayerState): string {
-  return `TVPlayerState.${state}`;
-}
+export { TvPlayerInternalState, TvPlayerValue, TVPlayerState } from './tv_player_value';
 
 const time = (d: Date | null | undefined) => (d ? formatLogDateTime(d) : 'null');
 const duration = formatLogDuration;
-
-/** What the player shows: the wall-clock time of the picture, its aspect ratio and the controller's state. */
-export class TvPlayerValue {
-  constructor(
-    /** Wall-clock time of the content shown (the absolute position). */
-    readonly position: Date | undefined = undefined,
-    /** Picture width over height, as the inner player reports it. */
-    readonly aspectRatio: number | undefined = undefined,
-    readonly playerState: TVPlayerState = TVPlayerState.Stopped,
-  ) {}
-
-  /** A field given as undefined keeps its value, so a field once set never returns to none. */
-  copyWith(f: { aspectRatio?: number; playerState?: TVPlayerState; position?: Date }): TvPlayerValue {
-    return new TvPlayerValue(
-      f.position ?? this.position,
-      f.aspectRatio ?? this.aspectRatio,
-      f.playerState ?? this.playerState,
-    );
-  }
-
-  toString(): string {
-    const aspect = this.aspectRatio === undefined ? 'null' : formatLogReal(this.aspectRatio);
-    return `position: "${time(this.position)}" aspect: "${aspect}" state: "${tvPlayerStateText(this.playerState)}" `;
-  }
-}
-
-/** Pause accounting of one play request: the pauses that have ended, and the running one. */
-class LocalPauseCalculator {
-  private totalPause = 0;
-  private pauseStart: number | undefined;
-
-  /** Summed length of the pauses that have ended, in milliseconds (the running one not counted). */
-  get totalPauseDuration(): number {
-    return this.totalPause;
-  }
-
-  get inPause(): boolean {
-    return this.pauseStart !== undefined;
-  }
-
-  setPause(on: boolean): void {
-    if (on) {
-      this.pauseStart ??= Date.now();
-    } else if (this.pauseStart !== undefined) {
-      this.totalPause += Date.now() - this.pauseStart;
-      this.pauseStart = undefined;
-    }
-  }
-
-  toString(): string {
-    return `in pause: ${this.inPause}, total duration: ${duration(this.totalPause)}`;
-  }
-}
-
-/** The state of one play request. */
-export class TvPlayerInternalState {
-  readonly pauseCalculator = new LocalPauseCalculator();
-  firstPositionReceived = false;
-
-  constructor(
-    /** The request as asked; never changed. */
-    readonly originalPlayData: PlayData,
-    /** The copy that is played, whose start the safe buffer may move; none before the first initialisation. */
-    readonly executePlayData: PlayData | undefined,
-  ) {}
-
-  toString(): string {
-    return (
-      `playData: "${this.originalPlayData}", executePlayData: "${this.executePlayData ?? 'null'}", ` +
-      `pauseCalculator: "${this.pauseCalculator}"`
-    );
-  }
-}
 
 /** One initialisation: its completion, and the signal that ends it early (error, newer run, dispose). */
 class InitRun {
@@ -180,6 +99,7 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
   private currentRun: InitRun | undefined;
   private initGeneration = 0;
   private readonly identity = Math.floor(Math.random() * 0x3fffffff);
+  private readonly timeline = new StreamTimeline(() => this.log);
 
   constructor(playData: PlayData, headers?: HttpHeaders | null) {
     super(new TvPlayerValue());
@@ -474,7 +394,8 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
   private async updateAbsolutePosition(): Promise<void> {
     const inner = this.videoPlayerController;
     if (this.disposed || !inner) return;
-    const position = await inner.absolutePosition();
+    const state = this._internalState;
+    const position = await this.timeline.positionOf(inner, state.executePlayData ?? state.originalPlayData);
     // A player let go meanwhile has nothing more to say.
     if (this.disposed || inner !== this.videoPlayerController) return;
     if (!position) {
