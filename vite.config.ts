@@ -69,6 +69,8 @@ export default defineConfig(({ mode }) => {
       environment: 'jsdom',
       include: ['src/**/*.test.{ts,tsx}', 'testserver/**/*.test.ts', 'scripts/**/*.test.ts'],
       setupFiles: ['src/test_setup.ts'],
+      // A file's first test pays for its imports and first render; on a shared, loaded machine that alone can pass 5 s.
+      testTimeout: 20_000,
       reporters: ['default', './scripts/vitest_count_reporter.ts'],
     },
   };

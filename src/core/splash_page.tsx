@@ -50,7 +50,12 @@ export function SplashPage(props: { mode: SplashMode }) {
         <Box
           sx={{ width: 50, height: 50, mb: '20px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          <CircularProgress size={50} thickness={(4 / 50) * 44} sx={{ color: 'text.primary' }} />
+          <CircularProgress
+            size={50}
+            thickness={(4 / 50) * 44}
+            sx={{ color: 'text.primary' }}
+            aria-label={s.loadingText}
+          />
         </Box>
         {props.mode === SplashMode.welcomePage && appData.kavoApiUrl != null && (
           <Typography variant="body1">{s.connectingToServerText}</Typography>

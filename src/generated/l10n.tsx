@@ -82,6 +82,9 @@ export class S {
   get connectingToServerText(): string {
     return 'Connecting to server';
   }
+  get loadingText(): string {
+    return 'Loading';
+  }
   splashAppVersion(version: string | null | undefined): string {
     return `Version: ${arg(version)}`;
   }
@@ -312,6 +315,9 @@ export class $ru extends S {
   }
   override get connectingToServerText(): string {
     return 'Подключение к серверу';
+  }
+  override get loadingText(): string {
+    return 'Загрузка';
   }
   override splashAppVersion(version: string | null | undefined): string {
     return `Версия: ${arg(version)}`;

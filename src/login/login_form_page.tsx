@@ -163,7 +163,7 @@ export function LoginFormPage() {
           slotProps={{ htmlInput: { 'data-testid': 'password' } }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 2, mt: 2 }}>
-          {busy && <CircularProgress size={24} data-testid="login-progress" />}
+          {busy && <CircularProgress size={24} data-testid="login-progress" aria-label={s.loadingText} />}
           <Button type="submit" variant="contained" disabled={!valid || busy}>
             {s.loginButtonLabel}
           </Button>

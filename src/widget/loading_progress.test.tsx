@@ -1,5 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { locale, Localizations } from '../generated/l10n';
 import { LoadingProgress } from './loading_progress';
 
 afterEach(cleanup);
@@ -29,5 +30,17 @@ describe('LoadingProgress', () => {
     const viewBox = bar.querySelector('svg')!.getAttribute('viewBox')!.split(' ').map(Number);
     const strokePx = (Number(circle.getAttribute('stroke-width')) * 50) / viewBox[2];
     expect(strokePx).toBeCloseTo(4, 5);
+  });
+
+  it.each([
+    ['en', 'Loading'],
+    ['ru', 'Загрузка'],
+  ])('names the spinner for assistive technology (%s)', (lang, name) => {
+    render(
+      <Localizations locale={locale(lang)}>
+        <LoadingProgress size={50} />
+      </Localizations>,
+    );
+    expect(screen.getByRole('progressbar', { name })).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useS } from '../generated/l10n';
 import { useDragGesture } from './drag_gesture';
 
 // Pulled this far down from where the press began, a release refreshes; the pull stops growing here.
@@ -46,6 +47,7 @@ export interface PullToRefreshProps {
  * that started on a row is no tap on it.
  */
 export function PullToRefresh(props: PullToRefreshProps) {
+  const s = useS();
   const { contentScrolls = false, horizontalDrags = false, onScrollElement } = props;
   const area = useRef<HTMLDivElement | null>(null);
   const attach = useCallback(
@@ -126,6 +128,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
             size={INDICATOR_SIZE}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={refreshing ? undefined : Math.min(100, (pull / TRIGGER_DISTANCE) * 100)}
+            aria-label={s.loadingText}
           />
         </Box>
       )}
