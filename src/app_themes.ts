@@ -1,5 +1,6 @@
 import { alpha, createTheme, getContrastRatio, lighten, type Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
+import { INSET_0, onFocusVisible } from './widget/css_fallbacks';
 
 /** The theme of each operator build. */
 export class AppThemes {
@@ -26,7 +27,7 @@ export class AppThemes {
     return {
       content: '""',
       position: 'absolute' as const,
-      inset: 0,
+      ...INSET_0,
       zIndex: 1,
       pointerEvents: 'none' as const,
       border: `${ring.width}px solid ${ring.color}`,
@@ -63,8 +64,9 @@ export class AppThemes {
         MuiCssBaseline: {
           styleOverrides: {
             // The window's height in the page's own pixels (the TV density sets it anew).
-            ':root': { '--app-vh': '1dvh' },
-            ':focus-visible': ringStyle,
+            ':root': { '--app-vh': '1vh' },
+            '@supports (height: 1dvh)': { ':root': { '--app-vh': '1dvh' } },
+            ...onFocusVisible(ringStyle, '', ''),
           },
         },
         MuiButtonBase: {

@@ -13,8 +13,8 @@ export function tvZoom(cssWidth: number): number {
 const STYLE_ID = 'tv-density';
 
 /**
- * Scales the page for a TV and keeps following the window's size. `--app-vh` is one hundredth of the
- * window's height in the page's own (zoomed) pixels: what `1vh` is everywhere else.
+ * Scales the page for a TV and keeps following the window's size. `--app-vh` and `--app-vw` are one hundredth
+ * of the window's height and width in the page's own (zoomed) pixels: what `1vh` and `1vw` are everywhere else.
  */
 export function applyTvDensity(): () => void {
   const root = document.documentElement;
@@ -25,6 +25,7 @@ export function applyTvDensity(): () => void {
     const zoom = tvZoom(window.innerWidth);
     root.style.setProperty('zoom', String(zoom));
     root.style.setProperty('--app-vh', `${window.innerHeight / zoom / 100}px`);
+    root.style.setProperty('--app-vw', `${window.innerWidth / zoom / 100}px`);
     // Each screen's outermost box is as tall as the window.
     style.textContent = `#root > * { max-height: calc(var(--app-vh) * 100); }`;
   };
@@ -34,6 +35,7 @@ export function applyTvDensity(): () => void {
     window.removeEventListener('resize', update);
     root.style.removeProperty('zoom');
     root.style.removeProperty('--app-vh');
+    root.style.removeProperty('--app-vw');
     style.remove();
   };
 }

@@ -14,6 +14,7 @@ import { EpgUtils } from '../kavo_api/util/epg_utils';
 import { LocalTheme, useLocalTheme } from '../local_theme';
 import { ProgressBar } from '../widget/progress_bar';
 import { NetworkPicture, PlayBadge, epgAgeGroup, epgPictureUrl, epgTimeRange } from './epg_parts';
+import { INSET_0, NO_ASPECT_RATIO, onFocusVisible } from '../widget/css_fallbacks';
 
 /** Space between two rows (half above, half below each row's content). */
 const ITEM_GAP = 10;
@@ -83,16 +84,17 @@ export function EpgRow(
                 }
               : undefined
           }
-          sx={{
+          sx={(theme: Theme) => ({
             position: 'relative',
             height: '100%',
             aspectRatio: '1.6 / 1',
+            [NO_ASPECT_RATIO]: { width: (ITEM_HEIGHT - ITEM_GAP) * 1.6 },
             flexShrink: 0,
             overflow: 'hidden',
             cursor: catchup ? 'pointer' : undefined,
             // The focus ring over the picture, not under it.
-            '&:focus-visible::after': (theme: Theme) => AppThemes.ringOverContent(theme),
-          }}
+            ...onFocusVisible(AppThemes.ringOverContent(theme), '::after'),
+          })}
         >
           <NetworkPicture url={epgPictureUrl(event, channel)} />
           {catchup ? (
@@ -102,7 +104,7 @@ export function EpgRow(
               data-testid="picture-dimmed"
               sx={(theme) => ({
                 position: 'absolute',
-                inset: 0,
+                ...INSET_0,
                 bgcolor: alpha(theme.palette.background.default, 0.7),
               })}
             />

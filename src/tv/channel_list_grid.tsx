@@ -12,6 +12,7 @@ import type { TvViewModel } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { DateUtils } from '../util/date_utils';
 import { progressFromDates } from '../widget/progress_bar';
 import { clearTimeout, setTimeout } from '../util/timers';
+import { INSET_0, NO_ASPECT_RATIO, ratioByPadding } from '../widget/css_fallbacks';
 
 /** Width to height of a grid cell. */
 const CELL_ASPECT_RATIO = 8 / 7;
@@ -424,13 +425,14 @@ export function channelCardStyles(theme: Theme): CSSObject {
       position: 'relative',
       width: '100%',
       aspectRatio: `${LOGO_ASPECT_RATIO}`,
+      [NO_ASPECT_RATIO]: ratioByPadding(LOGO_ASPECT_RATIO),
       flex: 'none',
       overflow: 'hidden',
       backgroundColor: theme.palette.action.hover,
     },
     '& .cl-text-logo': {
       position: 'absolute',
-      inset: 0,
+      ...INSET_0,
       minWidth: 80,
       display: 'flex',
       alignItems: 'center',
@@ -448,7 +450,7 @@ export function channelCardStyles(theme: Theme): CSSObject {
     },
     '& .cl-logo-image': {
       position: 'absolute',
-      inset: 0,
+      ...INSET_0,
       width: '100%',
       height: '100%',
       objectFit: 'cover',

@@ -45,6 +45,7 @@ import { TVPlayer, type OpenGuideRequest } from './player/tv_player';
 import { parseAspect } from './player/tv_player_view_state';
 import type { TvPlayerController } from './player/tv_player_controller';
 import type { PlayData } from './tv_player_viewmodel';
+import { INSET_0 } from '../widget/css_fallbacks';
 
 export { buildStreamHeaders } from './player/player_hand_over';
 
@@ -361,7 +362,7 @@ const FullScreenScaffold = memo(function FullScreenScaffold({
   layers: ChannelPageLayers;
 }) {
   return (
-    <Box data-testid="channel-page-full-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }}>
+    <Box data-testid="channel-page-full-screen" sx={{ position: 'fixed', ...INSET_0, bgcolor: '#000' }}>
       {controller && <TVPlayer controller={controller} onOpenGuide={guideOpener(layers)} />}
     </Box>
   );

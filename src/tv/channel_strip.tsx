@@ -8,6 +8,7 @@ import { useValueStream } from '../util/use_stream';
 import { ScrollableListView } from '../widget/scrollable_list_view';
 import { DefaultTabController, useTabController, useTabIndex } from '../widget/tab_controller';
 import { FavoritesTabBar } from './favorites_tabbar';
+import { INSET_0, onFocusVisible } from '../widget/css_fallbacks';
 
 // The channel strip of the channel screen: the favourite groups as tabs over one horizontal row of
 // channel tiles per group. A row holds only the tiles near its visible part (a group may hold tens of
@@ -188,7 +189,7 @@ const ChannelListItem = memo(function ChannelListItem(props: {
         boxSizing: 'border-box',
         cursor: 'pointer',
         // A faded tile would fade its focus ring too: the focused tile is drawn whole.
-        '&:focus-visible': { opacity: '1 !important' },
+        ...onFocusVisible({ opacity: '1 !important' }),
       }}
     >
       <Box sx={{ position: 'relative', width: TILE_BOX_WIDTH, height: TILE_BOX_HEIGHT, overflow: 'hidden' }}>
@@ -216,7 +217,7 @@ function TileLogo({ channel, tv }: { channel: Channel; tv: TvViewModel | undefin
           onError={() => setImage('failed')}
           style={{
             position: 'absolute',
-            inset: 0,
+            ...INSET_0,
             width: '100%',
             height: '100%',
             objectFit: 'cover',
@@ -234,7 +235,7 @@ function _buildChannelTextualLogo(channel: Channel, tv: TvViewModel | undefined)
       data-testid="strip-text-logo"
       sx={{
         position: 'absolute',
-        inset: 0,
+        ...INSET_0,
         px: '5px',
         display: 'flex',
         alignItems: 'center',

@@ -32,6 +32,7 @@ import {
   useRebuildOn,
 } from './epg_parts';
 import { PageLayer, usePageLayer } from './page_layer';
+import { NO_ASPECT_RATIO } from '../widget/css_fallbacks';
 
 /** Whether the programme is on air at `now` (start included, end excluded). */
 function isOnAir(event: EpgEvent, now: Date): boolean {
@@ -93,6 +94,8 @@ export function EpgDetailPage({ currentChannel, event, onClose }: EpgDetailPageP
             position: 'relative',
             width: '100%',
             aspectRatio: '1.6 / 1',
+            // As wide as the window, as the page is.
+            [NO_ASPECT_RATIO]: { height: 'calc(var(--app-vw, 1vw) * 100 / 1.6)' },
             maxHeight: 'calc(var(--app-vh, 1vh) * 45)',
             overflow: 'hidden',
           }}

@@ -13,6 +13,7 @@ import type { EpgEvent } from '../kavo_api/epg';
 import { DateFormatType, DateUtils } from '../util/date_utils';
 import type { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
+import { INSET_0 } from '../widget/css_fallbacks';
 
 /** The address itself when it is an absolute http(s) address, else null: nothing else is loaded. */
 export function safeImageUrl(url: string | null | undefined): string | null {
@@ -80,7 +81,7 @@ export function NetworkPicture({ url }: { url: string | null | undefined }) {
     return (
       <Box
         data-testid="picture-error"
-        sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{ position: 'absolute', ...INSET_0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <BrokenImageOutlinedIcon color="disabled" />
       </Box>
@@ -95,7 +96,7 @@ export function NetworkPicture({ url }: { url: string | null | undefined }) {
       decoding="async"
       referrerPolicy="no-referrer"
       onError={() => setFailedUrl(url)}
-      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      sx={{ position: 'absolute', ...INSET_0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
     />
   );
 }

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import { videoPlayerPlatform } from '../../platform/video_player';
 import { LoadingProgress } from '../../widget/loading_progress';
 import type { TvPlayerControllerView } from './tv_scrubber';
+import { INSET_0, NO_ASPECT_RATIO, NO_CONTAINER_UNITS, ratioByPadding } from '../../widget/css_fallbacks';
 
 export function PictureBox(props: {
   controller: TvPlayerControllerView;
@@ -47,7 +48,7 @@ export function PictureBox(props: {
     <Box
       sx={{
         position: fullScreen ? 'absolute' : 'relative',
-        inset: fullScreen ? 0 : undefined,
+        ...(fullScreen ? INSET_0 : {}),
         bgcolor: 'black',
         display: 'flex',
         alignItems: 'center',
@@ -64,12 +65,26 @@ export function PictureBox(props: {
             ? {
                 width: `min(100cqw, calc(100cqh * ${aspectRatio}))`,
                 height: `min(100cqh, calc(100cqw / ${aspectRatio}))`,
+                // The box is the window here: the largest box of the ratio that fits, by the window's size.
+                [NO_CONTAINER_UNITS]: {
+                  width: '100%',
+                  height: '100%',
+                  maxWidth: `calc(var(--app-vh, 1vh) * 100 * ${aspectRatio})`,
+                  maxHeight: `calc(var(--app-vw, 1vw) * 100 / ${aspectRatio})`,
+                },
               }
-            : { width: '100%', aspectRatio: String(aspectRatio) }),
+            : {
+                width: '100%',
+                aspectRatio: String(aspectRatio),
+                [NO_ASPECT_RATIO]: {
+                  ...ratioByPadding(aspectRatio),
+                  '& > video': { position: 'absolute', ...INSET_0 },
+                },
+              }),
         }}
       >
         {!showPicture && (
-          <Box sx={{ position: 'absolute', inset: 0 }}>
+          <Box sx={{ position: 'absolute', ...INSET_0 }}>
             <LoadingProgress size={50} />
           </Box>
         )}

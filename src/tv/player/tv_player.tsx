@@ -43,6 +43,7 @@ import { PictureBox } from './picture_box';
 import { TVPlayerState } from './tv_player_controller';
 import { _TvScrubber, type TvPlayerControllerView } from './tv_scrubber';
 import { useTvPlayerView } from './use_tv_player_view';
+import { INSET_0, onFocusVisible } from '../../widget/css_fallbacks';
 
 export { DEFAULT_ASPECT_RATIO } from './tv_player_view_state';
 
@@ -96,7 +97,7 @@ export function TVPlayer(props: TVPlayerProps) {
           boxSizing: 'border-box',
           userSelect: 'none',
           // The picture and its layers cover the view's own outline: the ring is drawn over them.
-          '&:focus-visible::after': AppThemes.ringOverContent(theme),
+          ...onFocusVisible(AppThemes.ringOverContent(theme), '::after'),
           ...(fullScreen
             ? {
                 pt: 'env(safe-area-inset-top)',
@@ -121,7 +122,7 @@ export function TVPlayer(props: TVPlayerProps) {
             slow={layers.slow}
             revision={layers.revision}
           >
-            <Box sx={{ position: 'absolute', inset: 0, bgcolor: LocalTheme.getMaskColor(theme) }} />
+            <Box sx={{ position: 'absolute', ...INSET_0, bgcolor: LocalTheme.getMaskColor(theme) }} />
           </AnimatedHide>
           <AnimatedHide
             testId="tv-player-scrubber-layer"

@@ -15,6 +15,7 @@ import { ScrubberChoice, scrubberLog, type ScrubberHost } from './scrubber/scrub
 import { epgTextStyle, fractionOf, scrubberLayout, valueIndicatorStyle } from './scrubber/scrubber_geometry';
 import { EpgTextLine, GestureStrip, ScrubberSlider, TapZones } from './scrubber/scrubber_parts';
 import type { TvPlayerController } from './tv_player_controller';
+import { INSET_0 } from '../../widget/css_fallbacks';
 
 export { DOUBLE_TAP_MS } from './scrubber/scrubber_choice';
 export {
@@ -95,7 +96,7 @@ function TvScrubber(props: TvScrubberProps) {
   const showIndicator = view.dragging || props.valueIndicatorForceShow || view.seekMode;
 
   return (
-    <Box data-testid="tv-scrubber" sx={{ position: 'absolute', inset: 0, overflow: 'visible' }}>
+    <Box data-testid="tv-scrubber" sx={{ position: 'absolute', ...INSET_0, overflow: 'visible' }}>
       {fullScreen && <EpgTextLine epg={props.epgSnapshot} layout={layout} style={epgTextStyle(theme)} />}
       <TapZones
         seekOffset={view.seekOffset}

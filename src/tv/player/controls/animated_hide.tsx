@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { clearTimeout, setTimeout } from '../../../util/timers';
+import { INSET_0 } from '../../../widget/css_fallbacks';
 
 const FAST_FADE_MS = 200;
 const SLOW_FADE_MS = 1000;
@@ -32,7 +33,7 @@ export function AnimatedHide(props: {
       data-opacity={opacity}
       sx={{
         position: 'absolute',
-        inset: 0,
+        ...INSET_0,
         opacity,
         transition: `opacity ${duration}ms linear`,
         pointerEvents: props.passThrough === true ? 'none' : undefined,

@@ -13,6 +13,7 @@ import { LiveButton } from './live_button';
 import { PlayPauseButton } from './play_pause_button';
 import { SendToButton } from './send_to';
 import { SkipButton } from './skip_button';
+import { INSET_0 } from '../../../widget/css_fallbacks';
 
 export function ControlsLayer(props: {
   view: TvPlayerView;
@@ -37,8 +38,8 @@ export function ControlsLayer(props: {
   }, [onLeaveWithFocus]);
 
   return (
-    <Box ref={layer} sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box ref={layer} sx={{ position: 'absolute', ...INSET_0, overflow: 'hidden', pointerEvents: 'none' }}>
+      <Box sx={{ position: 'absolute', ...INSET_0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box
           sx={{
             display: 'flex',
