@@ -67,4 +67,6 @@ function ChannelScreenStandIn() {
   );
 }
 
-void runHarnessPage(<ChannelScreenStandIn />, { locale: { languageCode: 'en' } });
+// "?lang=ru" for the Russian texts; English otherwise.
+const languageCode = new URLSearchParams(window.location.search).get('lang') ?? 'en';
+void runHarnessPage(<ChannelScreenStandIn />, { locale: { languageCode } });

@@ -38,7 +38,9 @@ export type VideoEvent =
   /** Buffered stretches as [start, end] pairs in milliseconds, in order. */
   | { readonly event: 'bufferingUpdate'; readonly values: readonly (readonly [number, number])[] }
   | { readonly event: 'bufferingStart' }
-  | { readonly event: 'bufferingEnd' };
+  | { readonly event: 'bufferingEnd' }
+  /** The picture's size changed after "initialized" (a programme of another shape, a new variant). */
+  | { readonly event: 'sizeChanged'; readonly width: number; readonly height: number };
 
 export interface VideoEventSubscription {
   cancel(): Promise<void>;

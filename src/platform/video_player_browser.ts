@@ -115,6 +115,8 @@ class BrowserVideoPlayer {
   readonly sink = new EventSink();
   private hls: Hls | undefined;
   private initializedSent = false;
+  /** The picture size last reported, "width x height". */
+  private sentSize = '';
   private buffering = false;
   private failed = false;
   private disposed = false;
@@ -140,6 +142,7 @@ class BrowserVideoPlayer {
     this.listen('playing', () => this.setBuffering(false));
     this.listen('canplaythrough', () => this.setBuffering(false));
     this.listen('progress', () => this.sendBuffered());
+    this.listen('resize', () => this.sendSize());
     this.listen('ended', () => this.sink.success({ event: 'completed' }));
     this.listen('error', () => this.fail(`Media error ${video.error?.code ?? ''}`.trim()));
 
@@ -254,12 +257,23 @@ class BrowserVideoPlayer {
     this.initializedSent = true;
     const { videoWidth: width, videoHeight: height } = this.video;
     const duration = this.durationMs();
+    this.sentSize = `${width}x${height}`;
     this.sink.success(
       width > 0 && height > 0
         ? { event: 'initialized', duration, width, height, aspectRatio: width / height }
         : { event: 'initialized', duration },
     );
     this.sendBuffered();
+  }
+
+  /** The element's picture size, whenever it changes after "initialized". */
+  private sendSize(): void {
+    if (!this.initializedSent || this.failed || this.disposed) return;
+    const { videoWidth: width, videoHeight: height } = this.video;
+    const size = `${width}x${height}`;
+    if (width <= 0 || height <= 0 || size === this.sentSize) return;
+    this.sentSize = size;
+    this.sink.success({ event: 'sizeChanged', width, height });
   }
 
   private setBuffering(on: boolean): void {

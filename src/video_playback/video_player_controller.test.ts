@@ -120,6 +120,21 @@ describe('VideoPlayerController', () => {
     );
   });
 
+  it('follows the picture size as it changes after "initialized"', async () => {
+    platform.script = () => ({ width: 320, height: 180, aspectRatio: 16 / 9 });
+    const c = controller();
+    await c.initialize();
+    const ratios: (number | undefined)[] = [];
+    c.addListener(() => ratios.push(c.value.aspectRatio));
+    platform.lastPlayer.emit({ event: 'sizeChanged', width: 240, height: 180 });
+    expect(c.value.size).toEqual({ width: 240, height: 180 });
+    // A size of nothing (a picture that went away) keeps the last one.
+    platform.lastPlayer.emit({ event: 'sizeChanged', width: 0, height: 180 });
+    expect(c.value.size).toEqual({ width: 240, height: 180 });
+    platform.lastPlayer.emit({ event: 'sizeChanged', width: 1920, height: 1080 });
+    expect(ratios).toEqual([4 / 3, 16 / 9]);
+  });
+
   it('an event-stream error makes the value erroneous and stops play from reaching the platform', async () => {
     platform.script = () => ({ absoluteStartMs: 1 });
     const c = controller();

@@ -248,6 +248,13 @@ export class VideoPlayerController extends ValueNotifier<VideoPlayerValue> {
       case 'bufferingEnd':
         this.value = this.value.copyWith({ isBuffering: false });
         break;
+      case 'sizeChanged':
+        if (!(event.width > 0 && event.height > 0)) break;
+        this.value = this.value.copyWith({
+          size: { width: event.width, height: event.height },
+          aspectRatio: event.width / event.height,
+        });
+        break;
       default:
         // A platform newer than this code may send events it does not know: they are ignored.
         break;
