@@ -244,6 +244,26 @@ test.describe('a group of thousands of channels', () => {
     expect(await group.getByTestId('strip-tile').count()).toBeLessThan(100);
   });
 
+  test('opened on a channel far down the group, the strip stands at its tile, centred', async ({ page, server }) => {
+    const far = server.channels[2400];
+    await openApp(page, server);
+    await expect(page).toHaveURL(/\/tv$/);
+    await page.getByRole('button', { name: 'search' }).click();
+    await page.getByPlaceholder('Search...').fill(String(far.title));
+    await page
+      .locator(
+        `[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"][data-channel-id="${far.id}"]`,
+      )
+      .click();
+    await expect(page).toHaveURL(/\/tv\/channel$/);
+    const list = page.locator('[data-testid="strip-page"][data-group-id="0"] [data-testid="scrollable-list-view"]');
+    await expect(list).toHaveAttribute('data-select-index', '2400');
+    await expect(tile(page, far.id)).toHaveAttribute('data-selected', 'true');
+    const [box, strip] = await Promise.all([tile(page, far.id).boundingBox(), list.boundingBox()]);
+    // The middle of the tile within half a tile of the strip's middle.
+    expect(Math.abs(box!.x + box!.width / 2 - (strip!.x + strip!.width / 2))).toBeLessThanOrEqual(box!.width / 2);
+  });
+
   test('a tile far down the group plays its channel and stays highlighted in view', async ({ page, server }) => {
     await openChannel(page, server, 0);
     const list = page.locator('[data-testid="strip-page"][data-group-id="0"] [data-testid="scrollable-list-view"]');
