@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { hasCatchup, programmeSpanAt } from '../testserver/data';
 import type { TestServer } from '../testserver/index';
 import { expect, openApp, test as base } from './fixtures';
 import { buildPlayerHarness, servePlayerHarness } from './player_harness/build';
@@ -39,14 +40,47 @@ const test = base.extend<{ openChannel: Open; openOnChannelScreen: Open }, { har
   },
 });
 
-// Programmes of about three hours leave room to drag ten minutes back inside the one on air.
+type Programme = { start: number; end: number };
+
+/** Ten minutes back from `now` lands well inside the programme, and the programme runs on a while. */
+function hasRoom(onAir: Programme, now: number): boolean {
+  const at = (now - 600 - onAir.start) / (onAir.end - onAir.start);
+  return at > 0.2 && at < 0.8 && onAir.end - now > 600;
+}
+
+const CHANNELS = 12;
+
+/**
+ * Programmes of about three hours leave room to drag ten minutes back inside the one on air, but their boundaries
+ * gather around the same hours on every channel: the programme length is chosen from the clock, so that some channel
+ * with catch-up has room now and for the next half hour, whatever the time of day.
+ */
+function programmesPerDayWithRoom(): number {
+  const now = Date.now() / 1000;
+  const ids = Array.from({ length: CHANNELS }, (_, i) => i + 1).filter(hasCatchup);
+  const candidates = [8, 7, 9, 6, 10, 5, 11, 12];
+  const fits = candidates.find((programmesPerDay) => {
+    const data = {
+      channels: CHANNELS,
+      groups: 4,
+      programmesPerDay,
+      tshiftDepth: 3 * 86400,
+      seed: 1,
+      emptyGroups: true,
+    };
+    return [0, 600, 1200, 1800].every((later) =>
+      ids.some((id) => hasRoom(programmeSpanAt(data, id, now + later), now + later)),
+    );
+  });
+  if (fits === undefined) throw new Error('no programme length leaves room to seek back');
+  return fits;
+}
+
 test.use({
-  serverOptions: { auth: 'free', channels: 12, programmesPerDay: 8 },
+  serverOptions: { auth: 'free', channels: CHANNELS, programmesPerDay: programmesPerDayWithRoom() },
   viewport: { width: 600, height: 900 },
   timezoneId: 'UTC',
 });
-
-type Programme = { start: number; end: number };
 
 /** A channel with catch-up whose programme on air began well over ten minutes ago and runs on a while. */
 function roomyChannel(server: TestServer) {
@@ -56,9 +90,7 @@ function roomyChannel(server: TestServer) {
     const onAir = (server.programmes(Number(channel.id), now - 86400, now + 86400) as unknown as Programme[]).find(
       (p) => p.start <= now && now < p.end,
     );
-    if (!onAir) continue;
-    const at = (now - 600 - onAir.start) / (onAir.end - onAir.start);
-    if (at > 0.2 && at < 0.8 && onAir.end - now > 600) return { channel, onAir };
+    if (onAir && hasRoom(onAir, now)) return { channel, onAir };
   }
   throw new Error('no channel with room to seek back');
 }

@@ -161,7 +161,7 @@ function channelTitle(index: number): string {
 }
 
 /** Every 10th channel has no catch-up (no depth, no time-shift address). */
-function hasCatchup(channelId: number): boolean {
+export function hasCatchup(channelId: number): boolean {
   return channelId % 10 !== 0;
 }
 
@@ -251,6 +251,12 @@ export function makeEvent(opts: DataOptions, urls: ChannelUrls, channelId: numbe
     start,
     title_image: null,
   };
+}
+
+/** Start and end (Unix seconds) of the programme running at `t`. */
+export function programmeSpanAt(opts: DataOptions, channelId: number, t: number): { start: number; end: number } {
+  const k = programmeIndexAt(opts, channelId, t);
+  return { start: programmeBoundary(opts, channelId, k), end: programmeBoundary(opts, channelId, k + 1) };
 }
 
 /** Index of the programme running at `t` (Unix seconds). */
