@@ -15,7 +15,7 @@ import { Box, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, ruRU } from '@mui/material/locale';
 import { AppConfig } from './app_config';
-import { useAppData, useAppDataRevision, type AppDataState } from './app_data';
+import { useAppData, useInstalledKavoApi, type AppDataState } from './app_data';
 import { NoConnectionOverlay } from './core/overlay_holder';
 import { SplashMode, SplashPage } from './core/splash_page';
 import { Localizations, useS, useViewContext } from './generated/l10n';
@@ -276,12 +276,12 @@ const fallbackTheme = createTheme({ palette: { mode: 'dark' } });
 /** The application view: theme, texts, routes and the navigation that follows content-allowed. */
 export function OrvelClientApp() {
   const appData = useAppData();
-  const revision = useAppDataRevision();
+  const api = useInstalledKavoApi();
   const [state] = useState(() => new _OrvelClientAppState(appData));
   const [focus] = useState(() => new ScreenFocus());
   useEffect(() => {
     state.didChangeDependencies(appData);
-  }, [state, appData, revision]);
+  }, [state, appData, api]);
   useEffect(() => followScreenTitle(AppConfig.instance.appTitle), []);
   // Arrow keys, Enter and the back keys work on every screen, as a TV's toolkit makes them.
   useEffect(() => installKeyNavigation(), []);

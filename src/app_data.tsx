@@ -17,6 +17,8 @@ import { Listeners } from './util/listeners';
 import { Loggable } from './util/loggable';
 import { StreamSubscriptionsContainer } from './util/stream_subscriptions_container';
 import { throttleLeading } from './util/throttle';
+import { useValueStream } from './util/use_stream';
+import { ValueStream } from './util/value_stream';
 import { clearTimeout, setTimeout, type TimerHandle } from './util/timers';
 
 const AUTH_TIMEOUT_MS = 60_000;
@@ -36,7 +38,8 @@ export interface AppDataOptions {
  * Screens read it through `useAppData()`; every rebuild re-renders them.
  */
 export class AppDataState extends Loggable {
-  kavoApi: KavoApi | undefined;
+  /** The installed API object: a new value at each installation; screens resubscribe on it. */
+  readonly installedKavoApi = new ValueStream<KavoApi | undefined>({ initial: undefined });
   readonly connectionUtils: ConnectionUtils;
   private _httpHeaderHolder: HttpHeaderHolder | undefined;
   readonly appViewModel: AppViewModel;
@@ -177,6 +180,14 @@ export class AppDataState extends Loggable {
     return this._httpHeaderHolder;
   }
 
+  get kavoApi(): KavoApi | undefined {
+    return this.installedKavoApi.value;
+  }
+
+  set kavoApi(api: KavoApi | undefined) {
+    if (api !== this.installedKavoApi.value) this.installedKavoApi.add(api);
+  }
+
   get kavoApiUrl(): string | undefined {
     return this.kavoApi?.url;
   }
@@ -285,7 +296,7 @@ export class AppDataState extends Loggable {
     this.appSubscriptions.cancel();
   }
 
-  /** Tells every screen that reads this state to render again (and renew its subscriptions). */
+  /** Tells every screen that reads this state to render again; subscriptions follow `installedKavoApi`. */
   rebuild(): void {
     this.revision++;
     this.rebuildListeners.notify((l) => l());
@@ -321,9 +332,9 @@ function useRevisionOf(state: AppDataState): number {
   return useSyncExternalStore(subscribe, () => state.currentRevision);
 }
 
-/** The rebuild counter, for effects that renew their subscriptions on each rebuild. */
-export function useAppDataRevision(): number {
+/** The installed API object, re-rendering the caller when another is installed. */
+export function useInstalledKavoApi(): KavoApi | undefined {
   const state = useContext(AppDataContext);
-  if (!state) throw new Error('useAppDataRevision used outside AppData');
-  return useRevisionOf(state);
+  if (!state) throw new Error('useInstalledKavoApi used outside AppData');
+  return useValueStream(state.installedKavoApi);
 }

@@ -3,6 +3,7 @@
 // compilation instead of leaving a double that no longer matches.
 
 import type { AppDataState } from './app_data';
+import { ValueStream } from './util/value_stream';
 
 /** Any part of `T`, to any depth; functions as they are (their own types are checked). */
 export type PartsOf<T> = T extends (...args: never[]) => unknown
@@ -16,7 +17,13 @@ export type PartsOf<T> = T extends (...args: never[]) => unknown
  * its own `currentRevision` and `onRebuild`.
  */
 export function fakeAppData(parts: PartsOf<AppDataState>): AppDataState {
-  const state: PartsOf<AppDataState> = { currentRevision: 0, onRebuild: () => () => {}, ...parts };
+  const state: PartsOf<AppDataState> = {
+    currentRevision: 0,
+    onRebuild: () => () => {},
+    // The stream of the API part the test gave (typed as the real one's parts, so it is cast alike).
+    installedKavoApi: new ValueStream({ initial: parts.kavoApi }) as never,
+    ...parts,
+  };
   // The one cast: the screens under test read only what the test gave.
   return state as AppDataState;
 }

@@ -17,7 +17,7 @@ import AccountBoxIcon from '@mui/icons-material/AccountBox';
 import DevicesIcon from '@mui/icons-material/Devices';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import TvIcon from '@mui/icons-material/Tv';
-import { useAppData, useAppDataRevision } from '../app_data';
+import { useAppData } from '../app_data';
 import { useS } from '../generated/l10n';
 import { KavoApiHttpException } from '../kavo_api/kavo_api_http_client';
 import type { ServerInfo } from '../kavo_api/server_info';
@@ -32,7 +32,6 @@ const log = () => Logger.get('_CommonDrawerState');
 /** The side drawer of the channel list: provider and subscriber, and entries by authorisation status. */
 export function CommonDrawer(props: { open: boolean; onClose: () => void }) {
   const appData = useAppData();
-  const revision = useAppDataRevision();
   const s = useS();
   const theme = useTheme();
   const navigate = useNavigate();
@@ -51,16 +50,16 @@ export function CommonDrawer(props: { open: boolean; onClose: () => void }) {
     };
   }, []);
 
+  const core = appData.coreViewModel;
   useEffect(() => {
     log().finest('didChangeDependencies');
     const subs = subscriptions.current;
     subs.cancel();
-    const core = appData.coreViewModel;
     if (!core) return;
     subs.add(core.authStatus.listen((v) => setAuthStatus(v)));
     subs.add(core.serverInfo.listen((v) => setServerInfo(v)));
     subs.add(core.userInfo.listen((v) => setUserInfo(v)));
-  }, [appData, revision]);
+  }, [core]);
 
   const logout = async () => {
     const core = appData.coreViewModel;

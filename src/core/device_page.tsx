@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from '@mui/material';
-import { useAppData, useAppDataRevision } from '../app_data';
+import { useAppData, useInstalledKavoApi } from '../app_data';
 import { useS, useViewContext } from '../generated/l10n';
 import { PutDeviceInfo } from '../kavo_api/devices';
 import type { DeviceInfoContainer } from '../kavo_api/viewmodel/account_view_model';
@@ -21,7 +21,7 @@ function nonEmpty(t: string | null | undefined): t is string {
 /** One device of the account: its identity, its editable label, identification and saving. */
 export function DevicePage(props: { device: DeviceInfoContainer }) {
   const appData = useAppData();
-  const revision = useAppDataRevision();
+  const api = useInstalledKavoApi();
   const s = useS();
   const context = useViewContext();
   const navigate = useNavigate();
@@ -44,7 +44,7 @@ export function DevicePage(props: { device: DeviceInfoContainer }) {
 
   useEffect(() => {
     deviceLog().finest('didChangeDependencies');
-  }, [revision]);
+  }, [api]);
 
   const guessCurrentLabel = () => (nonEmpty(label) ? label : device.guessedLabel);
 

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useAppData, useAppDataRevision } from '../app_data';
+import { useAppData } from '../app_data';
 import { useS, useViewContext, type ViewContext } from '../generated/l10n';
 import type { DeviceInfoContainer } from '../kavo_api/viewmodel/account_view_model';
 import { Logger } from '../util/logger';
@@ -23,7 +23,6 @@ const devicesLog = () => Logger.get('_MyDevicesPageState');
 /** "/my_devices": the devices of the account; delete by sliding a row, tap for the detail. */
 export function MyDevicesPage() {
   const appData = useAppData();
-  const revision = useAppDataRevision();
   const s = useS();
   const context = useViewContext();
   const navigate = useNavigate();
@@ -48,7 +47,7 @@ export function MyDevicesPage() {
     const subscriptions = new StreamSubscriptionsContainer();
     if (account) subscriptions.add(account.devices.listen((list) => setDevices(list ?? null)));
     return () => subscriptions.cancel();
-  }, [account, revision]);
+  }, [account]);
 
   const removeDevice = async (device: DeviceInfoContainer) => {
     if (!account) return;

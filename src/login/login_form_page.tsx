@@ -13,7 +13,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useAppData, useAppDataRevision } from '../app_data';
+import { useAppData } from '../app_data';
 import { useS, type S } from '../generated/l10n';
 import { KavoApiHttpException, KavoApiTimeoutException } from '../kavo_api/kavo_api_http_client';
 import { AuthTokenNotStoredException } from '../kavo_api/viewmodel/core_viewmodel';
@@ -45,7 +45,6 @@ interface FailedDialog {
 /** "/login/form": login and password for the chosen provider of the installed server. */
 export function LoginFormPage() {
   const appData = useAppData();
-  const revision = useAppDataRevision();
   const s = useS();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
@@ -78,7 +77,7 @@ export function LoginFormPage() {
       subscriptions.add(core.currentProvider.listen((p) => setProviderTitle(p?.title ?? null)));
     }
     return () => subscriptions.cancel();
-  }, [core, revision]);
+  }, [core]);
 
   const showLoginFailedDialog = (text: string) => {
     if (alive.current) setDialogs((d) => [...d, { id: ++dialogIds.current, text }]);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, Box, List, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
-import { useAppData, useAppDataRevision } from '../app_data';
+import { useAppData } from '../app_data';
 import { useS } from '../generated/l10n';
 import type { AvailableProviderListResponse, Provider } from '../kavo_api/providers';
 import type { ServerInfo } from '../kavo_api/server_info';
@@ -39,7 +39,6 @@ export function providerRows(list: AvailableProviderListResponse | null | undefi
 /** "/login/provider_list": the server's providers, searchable; a tap chooses one and opens the form. */
 export function ProviderSelectPage() {
   const appData = useAppData();
-  const revision = useAppDataRevision();
   const s = useS();
   const navigate = useNavigate();
   const search = useSearchController('providerSearch');
@@ -56,7 +55,7 @@ export function ProviderSelectPage() {
       subscriptions.add(core.availableProviders.listen((v) => setProviderList(v)));
     }
     return () => subscriptions.cancel();
-  }, [core, revision]);
+  }, [core]);
 
   const choose = (provider: Provider) => {
     appData.coreViewModel?.currentProvider.add(provider);

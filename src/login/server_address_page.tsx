@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, Box, Button, Snackbar, TextField, Toolbar, Typography } from '@mui/material';
 import { AppConfig } from '../app_config';
-import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
+import { useAppData, useInstalledKavoApi, type AppDataState } from '../app_data';
 import { useS } from '../generated/l10n';
 import { KavoApi } from '../kavo_api/kavo_api';
 import { Logger } from '../util/logger';
@@ -90,7 +90,7 @@ interface SnackBar {
 /** "/login/server": the address of an operator's server, tested before it is installed. */
 export function ServerAddressPage() {
   const appData = useAppData();
-  const revision = useAppDataRevision();
+  const api = useInstalledKavoApi();
   const s = useS();
   const navigate = useNavigate();
   // Kept per history entry: going back from the login screen shows this push of the screen again.
@@ -130,7 +130,7 @@ export function ServerAddressPage() {
     if (latest != null && latest.length > 0 && addressIsEmpty()) {
       setAddress(prefillFromLatest(latest));
     }
-  }, [appData, revision, setAddress]);
+  }, [appData, api, setAddress]);
 
   const showSnack = (text: string, durationMs: number) => setSnack({ id: ++snackIds.current, text, durationMs });
 

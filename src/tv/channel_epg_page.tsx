@@ -16,14 +16,14 @@
  * layer over the guide, which stays as it was underneath.
  */
 import Box from '@mui/material/Box';
-import { useEffect, useEffectEvent, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useAppData, useAppDataRevision } from '../app_data';
+import { useAppData } from '../app_data';
 import { useS } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
 import { Logger } from '../util/logger';
-import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
+import { useValueStream } from '../util/use_stream';
 import { useDragGesture } from '../widget/drag_gesture';
 import { LoadingProgress } from '../widget/loading_progress';
 import { PullToRefresh } from '../widget/pull_to_refresh';
@@ -33,7 +33,7 @@ import { EmptyEpg, EpgRow, ITEM_HEIGHT, type DayActions } from './channel_epg_ro
 import { DateTabBar } from './dates_tabbar';
 import { EpgDetailPage } from './epg_detail_page';
 import { dayMarks, epgDaysShown, epgRequestWindow, openingDayIndex } from './epg_days';
-import { hasEventPicture, useRebuildOn } from './epg_parts';
+import { hasEventPicture, useStateLog } from './epg_parts';
 import { PageLayer, usePageLayer } from './page_layer';
 
 const pageLog = Logger.get('_ChannelEpgPageState');
@@ -53,96 +53,61 @@ export interface ChannelEpgPageProps {
   onClose: () => void;
 }
 
-type EpgRequest = { id: number; done: false } | { id: number; done: true; answer: Map<Date, EpgEvent[]> | null };
-
 export function ChannelEpgPage({ channelId, currentPlaying = null, onClose }: ChannelEpgPageProps) {
   const layer = usePageLayer(onClose);
   const appData = useAppData();
-  const revision = useAppDataRevision();
   const navigate = useNavigate();
   const s = useS();
   const [channel, setChannel] = useState<Channel | null>(null);
-  const [request, setRequest] = useState<EpgRequest | null>(null);
   const [detail, setDetail] = useState<EpgEvent | null>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [subscriptions] = useState(() => new StreamSubscriptionsContainer());
-  const seq = useRef(0);
-  const channelRef = useRef<Channel | null>(null);
-  const gone = useRef(false);
+  const tv = appData.tvViewModel;
+  const fullEpg = appData.fullEpgViewModel;
+  const guide = useMemo(() => fullEpg?.channelDays(channelId, pageLog), [fullEpg, channelId]);
+  const request = useValueStream(guide?.days) ?? null;
 
   const playing = currentPlaying ?? new Date();
 
-  const updateEpgEventsFuture = (id: number, start: Date, end: Date, refresh: boolean) => {
-    const n = ++seq.current;
-    setRequest({ id: n, done: false });
-    const finish = (answer: Map<Date, EpgEvent[]> | null) => {
-      if (seq.current === n) setRequest({ id: n, done: true, answer });
-    };
-    const vm = appData.fullEpgViewModel;
-    if (!vm) return finish(null);
-    vm.getEpgEvents(id, start, end, { refreshCache: refresh }).then(
-      (answer) => {
-        pageLog.finest(`Update epg events. Length: ${answer.size}`);
-        finish(answer ?? null);
-      },
-      () => finish(null),
-    );
-  };
-
-  // Both run from the view model's streams and the effect below, with the latest props.
+  // Runs for each channel list, with the latest props and state.
   const refreshCurrentChannel = useEffectEvent((channels: readonly (Channel | null)[] | null | undefined) => {
-    const id = channelId;
-    const found = channels?.find((c): c is Channel => c !== null && c !== undefined && c.id === id) ?? null;
-    channelRef.current = found;
+    const found = channels?.find((c): c is Channel => c !== null && c !== undefined && c.id === channelId) ?? null;
     setChannel(found);
     if (!found) {
-      if (gone.current) return;
-      gone.current = true;
+      // Asked again for a later list, the layers still go back only once.
       layer.closeAll(() => void navigate('/tv', { replace: true }));
       return;
     }
     const { start, end } = epgRequestWindow(found, new Date());
-    updateEpgEventsFuture(id, start, end, false);
-    pageLog.finest(`Current channel: ${found}, widget.channelId: ${id}`);
+    guide?.request(start, end);
+    pageLog.finest(`Current channel: ${found}, widget.channelId: ${channelId}`);
   });
+  // Before any channel list: the window of a channel not found yet.
   const requestFirstEvents = useEffectEvent(() => {
-    if (seq.current !== 0) return;
-    const { start, end } = epgRequestWindow(channelRef.current, new Date());
-    updateEpgEventsFuture(channelId, start, end, false);
+    if (!guide || guide.requested) return;
+    const { start, end } = epgRequestWindow(channel, new Date());
+    guide.request(start, end);
   });
 
   useEffect(() => {
     pageLog.finest('INIT');
-    const requests = seq;
-    return () => {
-      pageLog.finest('DISPOSE');
-      subscriptions.cancel();
-      // Answers still on their way are dropped once the page has gone.
-      requests.current++;
-    };
-  }, [subscriptions]);
+    return () => pageLog.finest('DISPOSE');
+  }, []);
 
   useEffect(() => {
     pageLog.finest('didChangeDependencies');
-    subscriptions.cancel();
-    const tv = appData.tvViewModel;
-    if (tv) subscriptions.add(tv.allChannels.listen((list) => refreshCurrentChannel(list)));
-    const epg = appData.fullEpgViewModel;
-    if (epg) subscriptions.add(epg.epgUpdateEvent.listen(() => rebuild()));
+    const sub = tv?.allChannels.listen((list) => refreshCurrentChannel(list));
     requestFirstEvents();
-    // Subscriptions are renewed on each rebuild of the application state and for a new channel id.
-  }, [appData, revision, channelId, subscriptions]);
+    return () => sub?.cancel();
+  }, [tv, guide]);
 
   const onRefresh = () => {
-    const { start, end } = epgRequestWindow(channelRef.current, new Date());
-    updateEpgEventsFuture(channelId, start, end, true);
+    const { start, end } = epgRequestWindow(channel, new Date());
+    guide?.request(start, end, true);
   };
 
   const onCatchUpRequested = (event: EpgEvent) => {
-    const ch = channelRef.current;
     const start = event.start;
-    if (!ch || !start) return;
-    void appData.tvPlayerViewModel.play(ch, { startTime: start });
+    if (!channel || !start) return;
+    void appData.tvPlayerViewModel.play(channel, { startTime: start });
     layer.closeAll();
   };
 
@@ -258,7 +223,9 @@ interface ChannelEpgListProps extends DayActions {
 
 /** One day's programmes; follows the minute tick so that highlights, greying and progress move on. */
 function ChannelEpgList(props: ChannelEpgListProps) {
-  const appData = useRebuildOn(listLog, (a) => [a.coreViewModel?.oneMinuteTickTimer]);
+  const appData = useAppData();
+  useStateLog(listLog);
+  useValueStream(appData.coreViewModel?.oneMinuteTickTimer);
   const s = useS();
   const { epgEvents: events, currentChannel: channel } = props;
   if (events.length === 0) return <EmptyEpg text={s.emptyEpgText} />;

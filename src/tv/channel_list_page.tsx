@@ -13,7 +13,7 @@ import { useNavigate } from 'react-router';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import MenuIcon from '@mui/icons-material/Menu';
-import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
+import { useAppData, type AppDataState } from '../app_data';
 import { useS, useViewContext } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { ShortEpgMap } from '../kavo_api/viewmodel/short_epg_viewmodel';
@@ -160,7 +160,6 @@ function ChannelListBody(props: {
 /** "/tv": the channels by favourite group, with the programme on air, search and pull to refresh. */
 export function ChannelListPage() {
   const appData = useAppData();
-  const revision = useAppDataRevision();
   const s = useS();
   const viewContext = useViewContext();
   const theme = useTheme();
@@ -200,7 +199,7 @@ export function ChannelListPage() {
     if (shortEpg) subs.add(shortEpg.shortEpgWithoutDescription.listen((v) => setEpgMap(v)));
     if (tv) subs.add(tv.userDefinedFavorites.listen((v) => setUserFavorites(v)));
     if (core) subs.add(core.oneMinuteTickTimer.listen((v) => setNow(v)));
-  }, [appData, revision, tv, shortEpg, core]);
+  }, [tv, shortEpg, core]);
 
   const byFavorite = useValueStream(tv?.channelsByFavorite);
   const listFailed = useValueStream(tv?.channelListFailed);

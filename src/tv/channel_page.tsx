@@ -21,7 +21,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
-import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
+import { useAppData, useInstalledKavoApi, type AppDataState } from '../app_data';
 import { useS } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
@@ -267,7 +267,7 @@ function useChannelPageView(state: _ChannelPageState): { current: ChannelPageVie
 /** "/tv/channel": watches the latest play request, with the strip, the player and the now/next panel. */
 export function ChannelPage() {
   const appData = useAppData();
-  const revision = useAppDataRevision();
+  const api = useInstalledKavoApi();
   const [state] = useState(() => new _ChannelPageState());
   const { current: view, shown } = useChannelPageView(state);
   const orientation = useDeviceOrientation();
@@ -286,7 +286,7 @@ export function ChannelPage() {
 
   useEffect(() => {
     state.didChangeDependencies(appData);
-  }, [state, appData, revision]);
+  }, [state, appData, api]);
 
   // Each build of a new view runs the disposals queued since the last one.
   useLayoutEffect(() => {
@@ -477,7 +477,6 @@ const epgLog = () => Logger.get('_EpgBlockState');
 /** The programme at the playing position and when the next one starts; a tap opens its detail. */
 export function EpgBlock() {
   const appData = useAppData();
-  const revision = useAppDataRevision();
   const navigate = useNavigate();
   const layers = useContext(LayersContext);
   const location = useLocation();
@@ -486,6 +485,7 @@ export function EpgBlock() {
   // The layers open at the moment the request goes away, not when the subscriptions were made.
   const leaveForChannelList = useEffectEvent(() => popUntilChannelList(navigate, layerDepth(location.state)));
 
+  const fullEpg = appData.fullEpgViewModel;
   useEffect(() => {
     const log = epgLog();
     log.finest('didChangeDependencies');
@@ -524,7 +524,6 @@ export function EpgBlock() {
         onPositionChanged();
       }),
     );
-    const fullEpg = appData.fullEpgViewModel;
     if (fullEpg) {
       subscriptions.add(
         fullEpg.prevCurrNextEpgEvent.listen((value) => {
@@ -535,7 +534,7 @@ export function EpgBlock() {
       );
     }
     return () => subscriptions.cancel();
-  }, [appData, revision]);
+  }, [appData, fullEpg]);
 
   if (!held) return <Box data-testid="epg-block-empty" />;
   const openDetail = (event: EpgEvent | undefined) => {

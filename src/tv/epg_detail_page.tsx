@@ -14,12 +14,14 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { useAppData } from '../app_data';
 import { useViewContext } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
 import { EpgUtils } from '../kavo_api/util/epg_utils';
 import { useLocalTheme } from '../local_theme';
 import { Logger } from '../util/logger';
+import { useValueStream } from '../util/use_stream';
 import { AgeGroupIconWithBorder } from '../widget/age_group_icon_with_border';
 import { ProgressBar } from '../widget/progress_bar';
 import {
@@ -29,7 +31,7 @@ import {
   epgAgeGroup,
   epgDateLine,
   epgPictureUrl,
-  useRebuildOn,
+  useStateLog,
 } from './epg_parts';
 import { PageLayer, usePageLayer } from './page_layer';
 import { NO_ASPECT_RATIO } from '../widget/css_fallbacks';
@@ -56,10 +58,11 @@ export interface EpgDetailPageProps {
 /** One programme in full: picture, title, date line, age badge, progress while on air, description. */
 export function EpgDetailPage({ currentChannel, event, onClose }: EpgDetailPageProps) {
   const layer = usePageLayer(onClose);
-  const appData = useRebuildOn(detailLog, (a) => [
-    a.fullEpgViewModel?.epgUpdateEvent,
-    a.coreViewModel?.oneMinuteTickTimer,
-  ]);
+  const appData = useAppData();
+  useStateLog(detailLog);
+  // What moves on the page: the progress with the minute, the age badge with the groups the guide brings.
+  useValueStream(appData.coreViewModel?.oneMinuteTickTimer);
+  useValueStream(appData.coreViewModel?.ageGroups);
   const context = useViewContext();
   const s = context.s;
   const theme = useTheme();

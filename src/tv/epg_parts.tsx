@@ -5,14 +5,13 @@ import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { alpha, type Theme } from '@mui/material/styles';
-import { useEffect, useEffectEvent, useReducer, useState } from 'react';
-import { useAppData, useAppDataRevision, type AppDataState } from '../app_data';
+import { useEffect, useState } from 'react';
+import { useInstalledKavoApi, type AppDataState } from '../app_data';
 import { useS, type ViewContext } from '../generated/l10n';
 import type { AgeGroup, Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
 import { DateFormatType, DateUtils } from '../util/date_utils';
 import type { Logger } from '../util/logger';
-import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { INSET_0 } from '../widget/css_fallbacks';
 
 /** The address itself when it is an absolute http(s) address, else null: nothing else is loaded. */
@@ -149,28 +148,12 @@ export function body2FontSizePx(theme: Theme): number {
   return String(size).trim().endsWith('rem') ? n * (theme.typography.htmlFontSize ?? 16) : n;
 }
 
-/** Re-renders the caller on each value of the given streams; subscriptions renewed on each rebuild. */
-export function useRebuildOn(
-  log: Logger,
-  streams: (appData: AppDataState) => ({ listen(onData: () => void): { cancel(): void } } | undefined)[],
-): AppDataState {
-  const appData = useAppData();
-  const revision = useAppDataRevision();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [subscriptions] = useState(() => new StreamSubscriptionsContainer());
+/** A programme screen state's life-cycle lines: INIT, didChangeDependencies for each API object, DISPOSE. */
+export function useStateLog(log: Logger): void {
+  const api = useInstalledKavoApi();
   useEffect(() => {
     log.finest('INIT');
-    return () => {
-      log.finest('DISPOSE');
-      subscriptions.cancel();
-    };
-  }, [log, subscriptions]);
-  // The stream picker is read afresh on each rebuild of the application state.
-  const pickStreams = useEffectEvent(() => streams(appData));
-  useEffect(() => {
-    log.finest('didChangeDependencies');
-    subscriptions.cancel();
-    for (const s of pickStreams()) if (s) subscriptions.add(s.listen(() => rebuild()));
-  }, [appData, revision, subscriptions, log]);
-  return appData;
+    return () => log.finest('DISPOSE');
+  }, [log]);
+  useEffect(() => log.finest('didChangeDependencies'), [log, api]);
 }

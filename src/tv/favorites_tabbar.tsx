@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useEffect, useEffectEvent, type ReactElement } from 'react';
-import { useAppData } from '../app_data';
+import { useAppData, useInstalledKavoApi } from '../app_data';
 import { useS, type S } from '../generated/l10n';
 import type { FavoriteItem } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { Logger } from '../util/logger';
@@ -41,11 +41,11 @@ export function FavoritesTabBar({ favorites }: { favorites?: readonly FavoriteIt
   const index = useTabIndex(controller);
   // Re-render when another writer (the view model's reset) changes the index, so the bar follows it.
   const heldIndex = useValueStream(tv?.currentFavoriteIndex);
-  const revision = appData.currentRevision;
+  const api = useInstalledKavoApi();
 
   useEffect(() => {
     log.finest('didChangeDependencies');
-  }, [revision]);
+  }, [api]);
 
   useEffect(
     () => () => {

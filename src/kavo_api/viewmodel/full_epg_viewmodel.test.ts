@@ -9,7 +9,7 @@ import type { KavoApi } from '../kavo_api';
 import { setUpApiTestBed } from '../kavo_api_fixture';
 import { AuthStatus } from './auth';
 import { CoreViewModel } from './core_viewmodel';
-import { FullEpgViewModel, utcDatesBetween } from './full_epg_viewmodel';
+import { ChannelEpgDays, FullEpgViewModel, utcDatesBetween, type EpgDaysRequest } from './full_epg_viewmodel';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
 const sec = (t: Date) => t.getTime() / 1000;
@@ -246,5 +246,31 @@ describe('FullEpgViewModel programmes', () => {
     await previous;
     expect(server.requestsTo('/json/epg/2/*').length).toBeGreaterThan(0);
     expect(vm.prevCurrNextEpgEvent.value).toBe(mine);
+  });
+});
+
+describe("a channel's days as a stream", () => {
+  const shown = (r: EpgDaysRequest) =>
+    r.done ? `${r.id} done ${r.answer ? [...r.answer.values()].map(titles).join('|') : 'none'}` : `${r.id} waiting`;
+
+  it('publishes each request as under way, then only the answer of the latest', async () => {
+    serveDays([P1, P2]);
+    const guide = vm.channelDays(1);
+    const seen: string[] = [];
+    guide.days.listen((r) => seen.push(shown(r)));
+    expect(guide.requested).toBe(false);
+    guide.request(local(2024, 5, 1), local(2024, 5, 2));
+    guide.request(local(2024, 5, 1), local(2024, 5, 2), true);
+    expect(guide.requested).toBe(true);
+    await expect.poll(() => seen.at(-1)).toBe('2 done Film,Late|');
+    // The overtaken request's answer came too, and was dropped.
+    expect(seen).toEqual(['1 waiting', '2 waiting', '2 done Film,Late|']);
+  });
+
+  it('a failed request is done without days', async () => {
+    const guide = new ChannelEpgDays({ getEpgEvents: () => Promise.reject(new Error('down')) }, 1);
+    guide.request(local(2024, 5, 1), local(2024, 5, 2));
+    expect(guide.days.value).toEqual({ id: 1, done: false });
+    await expect.poll(() => guide.days.value).toEqual({ id: 1, done: true, answer: null });
   });
 });

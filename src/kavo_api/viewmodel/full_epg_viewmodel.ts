@@ -1,4 +1,5 @@
 import { DateUtils } from '../../util/date_utils';
+import type { Logger } from '../../util/logger';
 import { formatLogDateTime, formatLogValue } from '../../util/log_format';
 import { ValueStream } from '../../util/value_stream';
 import type { AgeGroup } from '../channels';
@@ -103,6 +104,47 @@ class _Cache {
   }
 }
 
+/** One request of a channel's guide: under way, or done with its days (none when it failed). */
+export type EpgDaysRequest =
+  | { readonly id: number; readonly done: false }
+  | { readonly id: number; readonly done: true; readonly answer: Map<Date, EpgEvent[]> | null };
+
+/**
+ * The guide of one channel as a stream: each request publishes that it is under way, then its answer;
+ * a request overtaken by a later one publishes nothing more.
+ */
+export class ChannelEpgDays {
+  readonly days = new ValueStream<EpgDaysRequest>();
+  private seq = 0;
+
+  constructor(
+    private readonly viewModel: Pick<FullEpgViewModel, 'getEpgEvents'>,
+    readonly channelId: number,
+    private readonly log?: Logger,
+  ) {}
+
+  /** Whether any request has been made. */
+  get requested(): boolean {
+    return this.seq > 0;
+  }
+
+  /** Asks for the local days from `start` to `end`; `refresh` loads them from the server again. */
+  request(start: Date, end: Date, refresh = false): void {
+    const id = ++this.seq;
+    this.days.add({ id, done: false });
+    const finish = (answer: Map<Date, EpgEvent[]> | null) => {
+      if (id === this.seq) this.days.add({ id, done: true, answer });
+    };
+    this.viewModel.getEpgEvents(this.channelId, start, end, { refreshCache: refresh }).then(
+      (answer) => {
+        this.log?.finest(`Update epg events. Length: ${answer.size}`);
+        finish(answer);
+      },
+      () => finish(null),
+    );
+  }
+}
+
 /** The full programme guide of any channel, loaded one UTC day at a time and cached. */
 export class FullEpgViewModel extends ContentViewModel {
   readonly kavoApi: FullEpgKavoApi;
@@ -162,6 +204,11 @@ export class FullEpgViewModel extends ContentViewModel {
       `EPG for channel ID: ${channelId}, [${formatLogDateTime(start)} - ${formatLogDateTime(end)}] (LOCAL) - found [${found.join(', ')}] events`,
     );
     return result;
+  }
+
+  /** The guide of one channel as a stream of its requests; `log` names the screen that shows it. */
+  channelDays(channelId: number, log?: Logger): ChannelEpgDays {
+    return new ChannelEpgDays(this, channelId, log);
   }
 
   /** Loads the days from 12 hours before to 12 hours after the time. */

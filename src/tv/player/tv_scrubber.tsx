@@ -5,7 +5,7 @@
 import { useEffect, useEffectEvent, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useAppData, useAppDataRevision } from '../../app_data';
+import { useAppData } from '../../app_data';
 import { useViewContext } from '../../generated/l10n';
 import type { PrevCurrNextEvents } from '../../kavo_api/viewmodel/full_epg_viewmodel';
 import { DateUtils } from '../../util/date_utils';
@@ -55,7 +55,6 @@ export interface TvScrubberProps {
 
 function TvScrubber(props: TvScrubberProps) {
   const appData = useAppData();
-  const revision = useAppDataRevision();
   const theme = useTheme();
   const viewContext = useViewContext();
   const [choice] = useState(() => new ScrubberChoice());
@@ -78,7 +77,7 @@ function TvScrubber(props: TvScrubberProps) {
     scrubberLog().finest('didChangeDependencies');
     const sub = appData.tvPlayerViewModel.position.listen((p) => onPosition(p));
     return () => sub.cancel();
-  }, [appData, revision]);
+  }, [appData]);
 
   const host = (): ScrubberHost => ({
     controller: props.controller,
