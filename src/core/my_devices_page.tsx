@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
@@ -6,7 +6,7 @@ import { useAppData } from '../app_data';
 import { useS, useViewContext, type ViewContext } from '../generated/l10n';
 import type { DeviceInfoContainer } from '../kavo_api/viewmodel/account_view_model';
 import { Logger } from '../util/logger';
-import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
+import { useValueStream } from '../util/use_stream';
 import { LoadingProgress } from '../widget/loading_progress';
 import { PullToRefresh } from '../widget/pull_to_refresh';
 import { SwipeToDeleteRow } from '../widget/swipe_to_delete_row';
@@ -29,11 +29,7 @@ export function MyDevicesPage() {
   const location = useLocation();
   const mounted = useMounted();
   const account = appData.accountViewModel;
-  // The very list the view model holds: a removal here removes the device there as well.
-  const [devices, setDevices] = useState<DeviceInfoContainer[] | null>(() =>
-    account?.devices.hasValue === true ? (account.devices.value ?? null) : null,
-  );
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const devices = useValueStream(account?.devices) ?? null;
   const [opened, setOpened] = useState<DeviceInfoContainer | null>(null);
   const [, showSnack, snackView] = useSnack();
 
@@ -44,23 +40,15 @@ export function MyDevicesPage() {
 
   useEffect(() => {
     devicesLog().finest('didChangeDependencies');
-    const subscriptions = new StreamSubscriptionsContainer();
-    if (account) subscriptions.add(account.devices.listen((list) => setDevices(list ?? null)));
-    return () => subscriptions.cancel();
   }, [account]);
 
+  // The view model takes the device off its list at once and puts it back when the server keeps it.
   const removeDevice = async (device: DeviceInfoContainer) => {
     if (!account) return;
-    const list = devices;
-    const index = list ? list.indexOf(device) : -1;
-    if (list && index >= 0) {
-      list.splice(index, 1);
-      rebuild();
-    }
     const label = device.guessedLabel;
     let failure: string;
     try {
-      const reply = await account.unregisterDevice(device.deviceInfo.id);
+      const reply = await account.removeDevice(device);
       if (reply.status === 200) {
         if (mounted.current) showSnack(s.deviceDeletedText(label));
         return;
@@ -70,13 +58,7 @@ export function MyDevicesPage() {
       devicesLog().warning(`Device ${deviceKey(device)} not removed`, e);
       failure = failureText(s, e);
     }
-    // The server keeps the device: show it again at once, and ask for the list the server holds.
-    if (list && index >= 0 && !list.includes(device)) {
-      list.splice(Math.min(index, list.length), 0, device);
-      rebuild();
-    }
     if (mounted.current) showSnack(failure);
-    account.requestDevices().catch((e: unknown) => devicesLog().warning('Devices not reloaded', e));
   };
 
   const state = (location.state ?? null) as Record<string, unknown> | null;

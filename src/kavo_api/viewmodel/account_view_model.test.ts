@@ -248,4 +248,49 @@ describe('AccountViewModel', () => {
       label: 'Kitchen',
     });
   });
+
+  describe('removing a device', () => {
+    const ids = () => vm.devices.value?.map((c) => c.deviceInfo.unique_id);
+    const loads = () => server.requestsTo('/json/account/devices.json').length;
+    async function registered() {
+      authStatus.add(AuthStatus.REGISTERED);
+      await vi.waitFor(() => expect(vm.devices.value).toHaveLength(5));
+      const all = ids()!;
+      return { all, phone: vm.devices.value!.find((c) => c.deviceInfo.unique_id === 'phone-0003')! };
+    }
+
+    it('takes it off the list at once and keeps it off when the server removes it', async () => {
+      const { all, phone } = await registered();
+      const before = loads();
+      const removal = vm.removeDevice(phone);
+      expect(ids()).toEqual(all.filter((id) => id !== 'phone-0003'));
+      expect((await removal).status).toBe(200);
+      expect(ids()).toEqual(all.filter((id) => id !== 'phone-0003'));
+      expect(loads()).toBe(before);
+    });
+
+    it.each([
+      ['refuses it in its envelope', { kind: 'envelope', status: 500, text: 'No' } as const, null],
+      ['answers with an HTTP error', { kind: 'http', status: 500 } as const, KavoApiHttpException],
+    ])('when the server %s, puts it back in its place and loads the list again', async (_what, fault, error) => {
+      const { all, phone } = await registered();
+      const before = loads();
+      server.fault('/json/account/unregister.json', fault);
+      const removal = vm.removeDevice(phone);
+      if (error) await expect(removal).rejects.toBeInstanceOf(error);
+      else expect((await removal).status).toBe(500);
+      expect(ids()).toEqual(all);
+      await vi.waitFor(() => expect(loads()).toBe(before + 1));
+    });
+
+    it('puts nothing back into a newer list', async () => {
+      const { phone } = await registered();
+      server.fault('/json/account/unregister.json', { kind: 'envelope', status: 500, text: 'No' });
+      const removal = vm.removeDevice(phone);
+      const newer = [phone];
+      vm.devices.add(newer);
+      await removal;
+      expect(vm.devices.value).toBe(newer);
+    });
+  });
 });

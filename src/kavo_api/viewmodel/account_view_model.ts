@@ -232,6 +232,33 @@ export class AccountViewModel extends Loggable {
     return this.kavoApi.resourceHolder.accountResource.unregisterDevice(id);
   }
 
+  /**
+   * Takes a device off the published list at once and asks the server to remove it. When the server
+   * refuses (any status but 200) or the request fails, the device is put back in its place, unless a
+   * newer list came meanwhile, and the list is loaded again. The reply, unchanged; or the failure.
+   */
+  async removeDevice(device: DeviceInfoContainer): Promise<Awaited<ReturnType<AccountViewModel['unregisterDevice']>>> {
+    const before = this.devices.value;
+    const index = before ? before.indexOf(device) : -1;
+    const without = before && index >= 0 ? before.filter((d) => d !== device) : null;
+    if (without) this.devices.add(without);
+    const keep = () => {
+      if (without && this.devices.value === without) {
+        this.devices.add([...without.slice(0, index), device, ...without.slice(index)]);
+      }
+      this.requestDevices().catch((e: unknown) => this.log.warning('Devices not reloaded', e));
+    };
+    let reply;
+    try {
+      reply = await this.unregisterDevice(device.deviceInfo.id);
+    } catch (e) {
+      keep();
+      throw e;
+    }
+    if (reply.status !== 200) keep();
+    return reply;
+  }
+
   /** Changes a device's label; the reply envelope, unchanged. */
   updateDeviceInfo(info: PutDeviceInfo): ReturnType<AccountResource['setDeviceInfo']> {
     return this.kavoApi.resourceHolder.accountResource.setDeviceInfo(info);
