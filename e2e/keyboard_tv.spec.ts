@@ -159,9 +159,14 @@ test.describe('on a 1080p TV, from the keyboard alone', () => {
     await pressUntil(page, 'ArrowDown', 'open-channel-epg');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('channel-epg-page')).toBeVisible();
-    const onAir = page.locator('[data-testid="epg-event"][data-highlighted="true"] [data-testid="epg-event-text"]');
-    await expect(onAir).toBeFocused();
+    // Near a programme's end the one played (a few seconds behind) and the one on air are both highlighted.
+    const highlighted = '[data-testid="epg-event"][data-highlighted="true"]';
+    await expect(page.locator(`${highlighted} [data-testid="epg-event-text"]:focus`)).toHaveCount(1);
     await expectFocus(page, { testid: 'epg-event-text' });
+    const start = await page
+      .locator(`${highlighted}:has([data-testid="epg-event-text"]:focus)`)
+      .getAttribute('data-start');
+    const onAir = page.locator(`[data-testid="epg-event"][data-start="${start}"] [data-testid="epg-event-text"]`);
 
     // Enter opens its detail; the title is in view, the text box takes the arrows for scrolling.
     const title = (await onAir.locator('.MuiTypography-root').first().textContent())!;
