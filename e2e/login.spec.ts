@@ -210,22 +210,48 @@ test.describe('login form', () => {
     await expect(page.getByTestId('password')).toHaveValue('password');
   });
 
-  test('a page without WebCrypto (no secure context) says that the token could not be stored', async ({
-    page,
-    server,
-  }) => {
-    // What a page served over plain http from another host than localhost has.
-    await page.addInitScript(() => Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined }));
-    await openForm(page, server);
-    await page.getByTestId('login').fill('user');
-    await page.getByTestId('password').fill('password');
-    await page.getByRole('button', { name: 'LOGIN' }).click();
-    await expect(
-      page
-        .getByRole('dialog')
-        .getByText('This browser could not store the login token: open the app over https or from localhost.'),
-    ).toBeVisible();
-    await expect(page).toHaveURL(/\/login\/form$/);
+  test.describe('where the login token cannot be kept', () => {
+    for (const [name, cannotKeep, advice] of [
+      [
+        'a page without WebCrypto (no secure context)',
+        // What a page served over plain http from another host than localhost has.
+        () => Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined }),
+        'This page is not secure, so the browser cannot keep the login: you stay logged in until the page is closed. Open the app over https to be remembered.',
+      ],
+      [
+        'a browser without IndexedDB',
+        () => Object.defineProperty(window, 'indexedDB', { get: () => undefined }),
+        'This browser does not let the app keep the login: you stay logged in until the page is closed. Allow this site to store data to be remembered.',
+      ],
+      [
+        'a browser whose IndexedDB fails to open',
+        () => {
+          IDBFactory.prototype.open = () => {
+            throw new DOMException('The user denied permission to access the database.', 'UnknownError');
+          };
+        },
+        'This browser does not let the app keep the login: you stay logged in until the page is closed. Allow this site to store data to be remembered.',
+      ],
+    ] as const) {
+      test(`${name}: the login works for the session and the user is told why it is not remembered`, async ({
+        page,
+        server,
+      }) => {
+        await page.addInitScript(cannotKeep);
+        await openForm(page, server);
+        await page.getByTestId('login').fill('user');
+        await page.getByTestId('password').fill('password');
+        await page.getByRole('button', { name: 'LOGIN' }).click();
+        await expect(page).toHaveURL(/\/tv$/);
+        await expect(page.getByTestId('notice')).toHaveText(advice);
+        await expect(page.getByTestId('channel-card').first()).toBeVisible();
+        // The requests after the login carry the token held for the session.
+        const channels = server.requestsTo('/json/channels.json');
+        expect(channels.length).toBeGreaterThanOrEqual(1);
+        expect(channels.at(-1)!.headers['auth-token']).toBeTruthy();
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+      });
+    }
   });
 
   test('the right credentials, typed with blanks, reach "/tv" with the token stored for that server', async ({

@@ -119,7 +119,7 @@ export class S {
     return `Unknown error, code: ${arg(code)}`;
   }
   get authTokenNotStoredText(): string {
-    return 'This browser could not store the login token: open the app over https or from localhost.';
+    return 'This browser could not keep the login token. Please try again.';
   }
   get channelListLoadErrorText(): string {
     return 'The channel list could not be loaded. Pull down to try again.';
@@ -353,7 +353,7 @@ export class $ru extends S {
     return `Неизвестная ошибка, код: ${arg(code)}`;
   }
   override get authTokenNotStoredText(): string {
-    return 'Браузер не смог сохранить токен входа: откройте приложение по https или с localhost.';
+    return 'Браузер не смог сохранить токен входа. Попробуйте ещё раз.';
   }
   override get channelListLoadErrorText(): string {
     return 'Не удалось загрузить список каналов. Потяните вниз, чтобы повторить.';

@@ -51,10 +51,12 @@ describe('KavoApi', () => {
     expect(await (await createTestKavoApi(URL)).getAuthToken()).toBe('tok-slash');
   });
 
-  it('a failing credential store fails the header lookup', async () => {
+  it('a failing credential store leaves the token out of the headers, and the request goes out', async () => {
     const api = await createTestKavoApi(URL);
     bed.platform.credentials.failing = true;
-    await expect(api.getHeadersWithToken()).rejects.toThrow('credential store unavailable');
+    const headers = await api.getHeadersWithToken();
+    expect(headers.has('auth-token')).toBe(false);
+    expect(headers.get('device-uid')).toBeTruthy();
   });
 
   it('the view-model holder: one per object, made with its HTTP client; dispose keeps the token', async () => {

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type Fault, type TestServer } from '../../testserver';
 import { AuthStatus } from '../kavo_api/viewmodel/auth';
 import { Provider } from '../kavo_api/providers';
 import { Level, Logger, type LogRecord } from '../util/logger';
+import { userNotices } from '../util/user_notices';
 import { LoginFormPage } from './login_form_page';
 import { renderPage, setUpLoginTestBed, tearDownLoginTestBed, type LoginTestBed } from './login_test_fixture';
 
@@ -20,6 +21,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   stopLog();
+  vi.restoreAllMocks();
   tearDownLoginTestBed(bed);
   bed = undefined;
   await server?.close();
@@ -134,17 +136,18 @@ describe('LoginFormPage', () => {
     expect(server.requestsTo('/json/register.json')).toHaveLength(1);
   });
 
-  it('a login whose token this browser cannot store says so in the dialog', async () => {
-    await openForm();
+  it('a login whose token this browser cannot store works for the session, and the user is told', async () => {
+    const { core } = await openForm();
     bed!.platform.credentials.refusingWrites = true;
+    const told = vi.spyOn(userNotices, 'tellOnce');
+    const statuses: AuthStatus[] = [];
+    core.authStatus.listen((s) => statuses.push(s));
     type('user', 'password');
     fireEvent.click(button());
-    const dialog = await screen.findByRole('dialog');
-    expect(
-      within(dialog).getByText(
-        'This browser could not store the login token: open the app over https or from localhost.',
-      ),
-    ).toBeTruthy();
+    await waitFor(() => expect(statuses).toContain(AuthStatus.REGISTERED));
+    expect(told.mock.calls).toEqual([['loginNotKept']]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await core.kavoApi.getAuthToken()).toBeTruthy();
   });
 
   it('takes an envelope status 0 as a successful login and shows nothing', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseUserAgentText, persistentBrowserIdentifier } from './device_info';
+import { IDBFactory } from 'fake-indexeddb';
+import { keptBrowserIdentifier, parseUserAgentText, persistentBrowserIdentifier } from './device_info';
 import { deviceClassOfUserAgent, deviceNameOf, screenDiagonalInches } from './device_plugin';
 import { MemoryStorage } from './preferences_fake';
 
@@ -79,5 +80,20 @@ describe('the persistent identifier', () => {
     const full = new MemoryStorage();
     full.failWrites = true;
     expect(persistentBrowserIdentifier(full)).toBeUndefined();
+  });
+
+  it('goes to IndexedDB when localStorage is full, and is found there on the next start', async () => {
+    const full = new MemoryStorage();
+    full.failWrites = true;
+    const indexedDB = new IDBFactory();
+    const id = await keptBrowserIdentifier(full, indexedDB);
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await keptBrowserIdentifier(full, indexedDB)).toBe(id);
+    // Where nothing can keep it, there is none (a random one serves the run).
+    expect(await keptBrowserIdentifier(full, undefined)).toBeUndefined();
+    // One kept in localStorage comes first.
+    const storage = new MemoryStorage();
+    const kept = persistentBrowserIdentifier(storage);
+    expect(await keptBrowserIdentifier(storage, indexedDB)).toBe(kept);
   });
 });

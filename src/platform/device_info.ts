@@ -124,21 +124,82 @@ export function randomUuidV4(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-/** One browser profile is one device of the account: a UUID made once and kept in localStorage. */
-export function persistentBrowserIdentifier(
-  storage: Storage | undefined = globalThis.localStorage as Storage | undefined,
-): string | undefined {
+/**
+ * One browser profile is one device of the account: a UUID made once and kept in localStorage. A storage
+ * area that is refused or cannot keep it gives none.
+ */
+export function persistentBrowserIdentifier(storage?: Storage): string | undefined {
   try {
-    if (!storage) return undefined;
-    const held = storage.getItem(identifierKey);
+    // Reading the area itself throws where the browser refuses site data.
+    const area = storage ?? (globalThis.localStorage as Storage | undefined);
+    if (!area) return undefined;
+    const held = area.getItem(identifierKey);
     if (held) return held;
     const id = randomUuidV4();
-    storage.setItem(identifierKey, id);
+    area.setItem(identifierKey, id);
     // A store that drops writes (some private modes) cannot keep the identifier across starts.
-    return storage.getItem(identifierKey) === id ? id : undefined;
+    return area.getItem(identifierKey) === id ? id : undefined;
   } catch {
     return undefined;
   }
+}
+
+const ID_DB = 'kavo_device';
+const ID_STORE = 'values';
+
+function idbValue(factory: IDBFactory, write?: string): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open(ID_DB, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(ID_STORE);
+    open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
+    open.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(ID_STORE, write === undefined ? 'readonly' : 'readwrite');
+      const store = tx.objectStore(ID_STORE);
+      const req = write === undefined ? store.get(identifierKey) : store.put(write, identifierKey);
+      tx.oncomplete = () => {
+        db.close();
+        resolve(write ?? (typeof req.result === 'string' ? req.result : undefined));
+      };
+      tx.onabort = tx.onerror = () => {
+        db.close();
+        reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      };
+    };
+  });
+}
+
+/**
+ * The identifier of this profile: from localStorage, else from IndexedDB, where it goes when localStorage
+ * cannot take it (a full area), so that the server sees the same device after a reload.
+ */
+export async function keptBrowserIdentifier(
+  storage?: Storage,
+  factory: IDBFactory | undefined = globalThis.indexedDB as IDBFactory | undefined,
+): Promise<string | undefined> {
+  let area: Storage | undefined;
+  try {
+    area = storage ?? (globalThis.localStorage as Storage | undefined);
+    const held = area?.getItem(identifierKey);
+    if (held) return held;
+  } catch {
+    area = undefined;
+  }
+  const db = async (write?: string) => {
+    try {
+      return factory ? await idbValue(factory, write) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const inDb = await db();
+  if (inDb !== undefined) return inDb;
+  if (area) {
+    const kept = persistentBrowserIdentifier(area);
+    if (kept !== undefined) return kept;
+  }
+  return db(randomUuidV4());
 }
 
 const browserDeviceInfo: DeviceInfoPlatform = {
@@ -153,7 +214,7 @@ const browserDeviceInfo: DeviceInfoPlatform = {
     if (!d.ios) throw new Error('Not an iOS device');
     return d.ios;
   },
-  deviceIdentifier: async () => persistentBrowserIdentifier(),
+  deviceIdentifier: () => keptBrowserIdentifier(),
 };
 
 let current: DeviceInfoPlatform = browserDeviceInfo;

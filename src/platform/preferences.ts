@@ -3,6 +3,9 @@
  * A write takes effect in memory at once; the device write happens behind it and a failure there is
  * logged, with the in-memory value kept. A stored value of the wrong kind reads as absent.
  */
+/** A value read as a list: absent, the list with entries of any kind, or unreadable (not JSON, not a list). */
+export type StoredList = 'absent' | 'unreadable' | { readonly entries: readonly unknown[] };
+
 export interface PreferenceStore {
   getString(key: string): string | null;
   getStringList(key: string): string[] | null;
@@ -10,6 +13,10 @@ export interface PreferenceStore {
   setString(key: string, value: string): void;
   setStringList(key: string, value: readonly string[]): void;
   remove(key: string): void;
+  /** The value under `key` as a list whatever its entries; `fresh` reads it from the device again first. */
+  getListEntries(key: string, fresh?: boolean): StoredList;
+  /** Calls `listener` with each key whose value another tab of the profile changed; gives the function that stops it. */
+  onExternalChange(listener: (key: string) => void): () => void;
 }
 
 type StoreSource = () => Promise<PreferenceStore>;

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userNotices } from '../util/user_notices';
 import { Logger, type LogRecord } from '../util/logger';
 import { BrowserPreferenceStore, PREFERENCE_KEY_PREFIX } from './preferences_browser';
 import { FakePreferenceStore } from './preferences_fake';
@@ -8,7 +9,10 @@ function captureLog(): { records: LogRecord[]; stop: () => void } {
   return { records, stop: Logger.onRecord((r) => records.push(r)) };
 }
 
-afterEach(() => localStorage.clear());
+afterEach(() => {
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
 
 describe('BrowserPreferenceStore over localStorage', () => {
   it('keeps texts and lists across loads and leaves other keys alone', async () => {
@@ -78,12 +82,53 @@ describe('BrowserPreferenceStore over localStorage', () => {
     expect(log.records.some((r) => r.message.includes('https://new/'))).toBe(false);
   });
 
-  it('fails to load when the storage area cannot be reached', async () => {
+  it('without a storage area it keeps the values in memory and tells the user once', async () => {
     const refusing = {
       get length(): number {
         throw new DOMException('The operation is insecure.', 'SecurityError');
       },
     } as unknown as Storage;
-    await expect(BrowserPreferenceStore.load(refusing)).rejects.toThrow('insecure');
+    const told = vi.spyOn(userNotices, 'tellOnce');
+    const store = await BrowserPreferenceStore.load(refusing);
+    store.setStringList('user_tv_favorites', ['3']);
+    expect(store.getStringList('user_tv_favorites')).toEqual(['3']);
+    expect(told.mock.calls).toEqual([['storageRefused']]);
+  });
+
+  it('tells the user when a write fails', async () => {
+    const store = new FakePreferenceStore();
+    store.memory.failWrites = true;
+    const told = vi.spyOn(userNotices, 'tellOnce');
+    store.setStringList('user_tv_favorites', ['1']);
+    store.setStringList('user_tv_favorites', ['1', '2']);
+    expect(told.mock.calls).toEqual([['preferenceNotSaved'], ['preferenceNotSaved']]);
+  });
+
+  it.each([
+    ['absent', null, 'absent'],
+    ['a list of texts', '["1","2"]', { entries: ['1', '2'] }],
+    ['a list of anything', '[1,null,{"a":2}]', { entries: [1, null, { a: 2 }] }],
+    ['not JSON', '[1,', 'unreadable'],
+    ['an object', '{"a":1}', 'unreadable'],
+    ['a text', '"1"', 'unreadable'],
+  ] as const)('reads %s as a list for what it is', async (_, raw, read) => {
+    const store = new FakePreferenceStore({}, raw === null ? {} : { k: raw });
+    expect(store.getListEntries('k')).toEqual(read);
+  });
+
+  it("takes in another tab's writes: at its storage event, or when asked to read afresh", async () => {
+    const store = new FakePreferenceStore({ k: ['1'] });
+    const heard: string[] = [];
+    const stop = store.onExternalChange((key) => heard.push(key));
+    store.otherTabWrites('k', '["1","2"]');
+    expect(store.getStringList('k')).toEqual(['1', '2']);
+    store.otherTabWrites('k', '["3"]', false);
+    expect(store.getListEntries('k')).toEqual({ entries: ['1', '2'] });
+    expect(store.getListEntries('k', true)).toEqual({ entries: ['3'] });
+    store.otherTabWrites('k', null);
+    expect(store.containsKey('k')).toBe(false);
+    stop();
+    store.otherTabWrites('k', '["4"]');
+    expect(heard).toEqual(['k', 'k']);
   });
 });

@@ -43,6 +43,14 @@ export class FakePreferenceStore extends BrowserPreferenceStore {
     this.memory = storage;
   }
 
+  /** Another tab of the profile writes `raw` under `key` (null removes it), and this store hears of it. */
+  otherTabWrites(key: string, raw: string | null, heard = true): void {
+    const full = PREFERENCE_KEY_PREFIX + key;
+    if (raw === null) this.memory.removeItem(full);
+    else this.memory.setItem(full, raw);
+    if (heard) this.takeExternalChange(full);
+  }
+
   /** The text the device holds for a key, as written. */
   storedRaw(key: string): string | null {
     return this.memory.getItem(PREFERENCE_KEY_PREFIX + key);

@@ -3,7 +3,7 @@ import { setCredentialStoreForTest } from '../platform/credential_store';
 import { FakeCredentialStore } from '../platform/credential_store_fake';
 import { setPreferenceStoreForTest } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences_fake';
-import { BaseSharedPreferences } from './base_shared_preferences';
+import { AuthTokenKeptForSession, BaseSharedPreferences } from './base_shared_preferences';
 
 const URL_A = 'https://tv.example/kavoapi/';
 
@@ -51,18 +51,24 @@ describe('auth tokens', () => {
     expect(await store.getAuthToken(URL_A)).toBe('next');
   });
 
-  it('fails the operation when the protected store fails, and never writes the token in plain', async () => {
-    const { store, prefs, creds } = make({ ['auth_token_' + URL_A]: 'plain' });
+  it('without the protected store a token holds for the run only, and never goes to the plain store', async () => {
+    const { store, prefs, creds } = make();
     creds.failing = true;
-    await expect(store.setAuthToken(URL_A, 'secret')).rejects.toThrow();
-    await expect(store.getAuthToken(URL_A)).rejects.toThrow();
-    expect(prefs.storedRaw('auth_token_' + URL_A)).not.toContain('secret');
-    // A plain token that could not be moved is kept for a later try.
+    // Nothing stored: the lookup yields no token instead of failing, so a request can go out.
+    expect(await store.getAuthToken(URL_A)).toBeNull();
+    const kept = store.setAuthToken(URL_A, 'secret');
+    await expect(kept).rejects.toBeInstanceOf(AuthTokenKeptForSession);
+    await expect(kept).rejects.toMatchObject({ insecure: false });
+    expect(await store.getAuthToken(URL_A)).toBe('secret');
+    expect(prefs.storedRaw('auth_token_' + URL_A)).toBeNull();
+    await store.setAuthToken(URL_A, null);
+    expect(await store.getAuthToken(URL_A)).toBeNull();
+    // A store that reads but refuses writes (no WebCrypto) holds the token for the run too.
     creds.failing = false;
-    const fresh = make({ ['auth_token_' + URL_A]: 'plain' });
-    fresh.creds.failing = true;
-    await expect(fresh.store.getAuthToken(URL_A)).rejects.toThrow();
-    expect(fresh.prefs.getString('auth_token_' + URL_A)).toBe('plain');
+    creds.refusingWrites = true;
+    await expect(store.setAuthToken(URL_A, 'again')).rejects.toBeInstanceOf(AuthTokenKeptForSession);
+    expect(await store.getAuthToken(URL_A)).toBe('again');
+    expect(creds.entries.size).toBe(0);
   });
 
   it('takes operations on one address in the order they were made', async () => {
@@ -77,11 +83,13 @@ describe('auth tokens', () => {
     expect(results).toEqual(['plain', undefined, null, undefined, 'b']);
   });
 
-  it('fails only the token operations when the protected store cannot be opened', async () => {
+  it('a protected store that cannot be opened leaves the addresses and the lookups working', async () => {
     const prefs = new FakePreferenceStore({ latest_server_key: URL_A });
     const store = new BaseSharedPreferences(prefs, Promise.reject(new Error('no IndexedDB')));
     expect(store.getLatestApiUrl()).toBe(URL_A);
-    await expect(store.getAuthToken(URL_A)).rejects.toThrow('no IndexedDB');
+    expect(await store.getAuthToken(URL_A)).toBeNull();
+    await expect(store.setAuthToken(URL_A, 't')).rejects.toBeInstanceOf(AuthTokenKeptForSession);
+    expect(await store.getAuthToken(URL_A)).toBe('t');
   });
 });
 

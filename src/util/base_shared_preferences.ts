@@ -1,6 +1,20 @@
 import { openCredentialStore, type CredentialStore } from '../platform/credential_store';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
-import { registerLogSecret } from './logger';
+import { Logger, registerLogSecret } from './logger';
+
+/**
+ * A token the protected store could not take (no IndexedDB, no WebCrypto): it is held in memory and holds
+ * for this run only. `insecure`: the page is no secure context, the cause where WebCrypto is missing.
+ */
+export class AuthTokenKeptForSession extends Error {
+  constructor(
+    readonly insecure: boolean,
+    cause: unknown,
+  ) {
+    super(`The auth token is kept for this run only: ${String(cause)}`);
+    this.name = 'AuthTokenKeptForSession';
+  }
+}
 
 /**
  * The one access point to the stored values that tie the application to its servers. The two addresses
@@ -14,6 +28,10 @@ export class BaseSharedPreferences {
   readonly authTokenPrefix = 'auth_token_';
   readonly currentApiUrlKey = 'current_api_url_key';
   readonly latestServerKey = 'latest_server_key';
+
+  /** Tokens set in this run that the protected store failed to take (null: a removal it failed to make). */
+  private readonly sessionTokens = new Map<string, string | null>();
+  private storeFailureLogged = false;
 
   /** Token operations per key, chained so they take effect in the order they were made. */
   private readonly tokenOps = new Map<string, Promise<unknown>>();
@@ -52,8 +70,17 @@ export class BaseSharedPreferences {
   getAuthToken(url: string): Promise<string | null> {
     const key = this.authTokenPrefix + url;
     return this.onKey(key, async () => {
-      const store = await this.credentials;
-      const token = await store.read(key);
+      let token: string | null;
+      let store: CredentialStore;
+      try {
+        store = await this.credentials;
+        token = await store.read(key);
+      } catch (e) {
+        // Without the protected store a request goes out with this run's token, or none.
+        this.noteStoreFailure(e);
+        return this.sessionTokens.get(key) ?? null;
+      }
+      if (this.sessionTokens.has(key)) return this.sessionTokens.get(key) ?? null;
       if (token !== null) {
         registerLogSecret(token);
         return token;
@@ -74,14 +101,19 @@ export class BaseSharedPreferences {
   setAuthToken(url: string, token: string | null | undefined): Promise<void> {
     const key = this.authTokenPrefix + url;
     return this.onKey(key, async () => {
-      const store = await this.credentials;
-      if (token === null || token === undefined) {
-        await store.delete(key);
-      } else {
-        registerLogSecret(token);
-        await store.write(key, token);
+      if (token !== null && token !== undefined) registerLogSecret(token);
+      try {
+        const store = await this.credentials;
+        if (token === null || token === undefined) await store.delete(key);
+        else await store.write(key, token);
+        this.sessionTokens.delete(key);
+      } catch (e) {
+        this.noteStoreFailure(e);
+        this.sessionTokens.set(key, token ?? null);
+        if (token !== null && token !== undefined) throw new AuthTokenKeptForSession(!isSecurePage(), e);
+      } finally {
+        this.preferences.remove(key);
       }
-      this.preferences.remove(key);
     });
   }
 
@@ -102,6 +134,12 @@ export class BaseSharedPreferences {
     else this.preferences.setString(key, value);
   }
 
+  private noteStoreFailure(e: unknown): void {
+    if (this.storeFailureLogged) return;
+    this.storeFailureLogged = true;
+    Logger.get('BaseSharedPreferences').warning('Credential store unavailable: tokens are held for this run only', e);
+  }
+
   private onKey<T>(key: string, op: () => Promise<T>): Promise<T> {
     const previous = this.tokenOps.get(key) ?? Promise.resolve();
     const result = previous.then(op, op);
@@ -112,4 +150,8 @@ export class BaseSharedPreferences {
     });
     return result;
   }
+}
+
+function isSecurePage(): boolean {
+  return globalThis.isSecureContext !== false && globalThis.crypto?.subtle !== undefined;
 }

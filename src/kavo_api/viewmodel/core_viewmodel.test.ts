@@ -7,7 +7,7 @@ import { ErrorType, KavoApiHttpClientError, KavoApiHttpException } from '../kavo
 import { Provider } from '../providers';
 import { createTestKavoApi, setUpApiTestBed } from '../kavo_api_fixture';
 import { AuthStatus } from './auth';
-import { AuthTokenNotStoredException, CoreViewModel } from './core_viewmodel';
+import { CoreViewModel } from './core_viewmodel';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -161,15 +161,17 @@ describe('CoreViewModel authorisation', () => {
     expect(api.mediaToken).toBeUndefined();
   });
 
-  it('a login whose token cannot be stored fails with that reason and publishes no status', async () => {
+  it('a login whose token cannot be stored holds for the run: REGISTERED, the token in the headers', async () => {
     const { api, core } = await setUp();
     await core.refreshServerInfo();
     bed.platform.credentials.refusingWrites = true;
     const seen = statuses(core);
-    await expect(core.registerWithCredentials('user', 'password')).rejects.toBeInstanceOf(AuthTokenNotStoredException);
+    const reply = await core.registerWithCredentials('user', 'password');
     await tick();
-    expect(seen).toEqual([]);
-    expect(api.mediaToken).toBeUndefined();
+    expect(reply.status).toBe(200);
+    expect(seen).toEqual([AuthStatus.REGISTERED]);
+    expect(api.mediaToken).toBeTruthy();
+    expect((await api.getHeadersWithToken()).get('auth-token')).toBe(reply.response!.token);
   });
 
   it('login with a wrong password returns the envelope with the server text and gives DENIED', async () => {

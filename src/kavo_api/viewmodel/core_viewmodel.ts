@@ -1,4 +1,6 @@
 import { AppConfig } from '../../app_config';
+import { AuthTokenKeptForSession } from '../../util/base_shared_preferences';
+import { userNotices } from '../../util/user_notices';
 import { formatLogDateTime, formatLogValue } from '../../util/log_format';
 import { Loggable } from '../../util/loggable';
 import { StreamSubscriptionsContainer } from '../../util/stream_subscriptions_container';
@@ -150,6 +152,12 @@ export class CoreViewModel extends Loggable {
       await this.kavoApi.setAuthToken(token);
       return true;
     } catch (e) {
+      if (e instanceof AuthTokenKeptForSession) {
+        // The login works for this run; the user learns it will not be remembered, and why.
+        this.log.warning('The auth token is kept for this run only');
+        userNotices.tellOnce(e.insecure ? 'loginNotKeptInsecure' : 'loginNotKept');
+        return true;
+      }
       this.log.warning('Failed to store the auth token', e);
       return false;
     }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestServer, TestServerOptions } from '../../../../testserver';
 import { Level } from '../../../util/logger';
 import { Channel } from '../../channels';
@@ -178,22 +178,82 @@ describe('TvViewModel user favourites', () => {
     ).toHaveLength(1);
   });
 
-  it('a store that cannot be read shows no favourites and is not written over', async () => {
-    class UnreadableFavorites extends FakePreferenceStore {
-      override getStringList(key: string): string[] | null {
-        if (key === 'user_tv_favorites') throw new Error('storage unreadable');
-        return super.getStringList(key);
-      }
-    }
-    const prefs = new UnreadableFavorites({ user_tv_favorites: ['1', '2'] });
+  it.each([
+    ['entries that are no text', '[4, null, "2", {"id": 1}, 2.5, true, "x"]', [4, 2]],
+    ['a list of numbers only', '[3, 1]', [3, 1]],
+  ])('keeps the channel ids among %s and skips the rest', async (_, raw, kept) => {
+    const prefs = new FakePreferenceStore({}, { user_tv_favorites: raw });
+    setPreferenceStoreForTest(prefs);
+    await start();
+    expect(tv.userDefinedFavorites.value).toEqual(kept);
+    expect(ids(tv.channelsByFavorite.value!.get(-1))).toEqual(kept);
+  });
+
+  it.each([
+    ['not JSON', '[1, 2'],
+    ['not a list', '{"ids": ["1"]}'],
+    ['a text', '"1,2"'],
+  ])('a store that cannot be read (%s) shows no favourites and is not written over until a toggle', async (_, raw) => {
+    const prefs = new FakePreferenceStore({}, { user_tv_favorites: raw });
     setPreferenceStoreForTest(prefs);
     await start();
     expect(tv.userDefinedFavorites.value).toEqual([]);
-    expect(prefs.storedRaw('user_tv_favorites')).toBe('["1","2"]');
+    expect(prefs.storedRaw('user_tv_favorites')).toBe(raw);
     expect(tvLines(Level.WARNING).some((m) => m.startsWith('Stored user favorites unreadable'))).toBe(true);
+    await tv.refreshChannelList();
+    await settle();
+    expect(prefs.storedRaw('user_tv_favorites')).toBe(raw);
     await tv.toggleUserFavorite(tv.allChannels.value![2]!);
     await settle();
     expect(prefs.storedRaw('user_tv_favorites')).toBe('["3"]');
+  });
+
+  describe('beside another tab of the same profile', () => {
+    it('shows what the other tab wrote, at once and without writing it back', async () => {
+      const prefs = new FakePreferenceStore({ user_tv_favorites: ['1'] });
+      setPreferenceStoreForTest(prefs);
+      await start();
+      expect(tv.userDefinedFavorites.value).toEqual([1]);
+      const writes = vi.spyOn(prefs, 'setStringList');
+      prefs.otherTabWrites('user_tv_favorites', '["1","4","99"]');
+      await settle();
+      // 99 is no channel of this list.
+      expect(tv.userDefinedFavorites.value).toEqual([1, 4]);
+      expect(ids(tv.channelsByFavorite.value!.get(-1))).toEqual([1, 4]);
+      prefs.otherTabWrites('user_tv_favorites', '["4"]');
+      await settle();
+      expect(tv.userDefinedFavorites.value).toEqual([4]);
+      expect(writes).not.toHaveBeenCalled();
+      expect(prefs.storedRaw('user_tv_favorites')).toBe('["4"]');
+    });
+
+    it.each([
+      ['heard of', true],
+      ['not heard of yet', false],
+    ])('a toggle keeps what the other tab added and removed, %s', async (_, heard) => {
+      const prefs = new FakePreferenceStore({ user_tv_favorites: ['1', '2'] });
+      setPreferenceStoreForTest(prefs);
+      await start();
+      prefs.otherTabWrites('user_tv_favorites', '["2","4"]', heard);
+      await settle();
+      expect(await tv.toggleUserFavorite(tv.allChannels.value![2]!)).toBe(ToggleResult.Added);
+      await settle();
+      expect(prefs.storedRaw('user_tv_favorites')).toBe('["2","4","3"]');
+      expect(tv.userDefinedFavorites.value).toEqual([2, 4, 3]);
+    });
+  });
+
+  it('a toggle that the full storage refuses holds for the run, and a later one keeps it', async () => {
+    const prefs = new FakePreferenceStore({ user_tv_favorites: ['1'] });
+    setPreferenceStoreForTest(prefs);
+    await start();
+    prefs.memory.failWrites = true;
+    await tv.toggleUserFavorite(tv.allChannels.value![1]!);
+    await settle();
+    await tv.toggleUserFavorite(tv.allChannels.value![2]!);
+    await settle();
+    expect(tv.userDefinedFavorites.value).toEqual([1, 2, 3]);
+    expect(prefs.storedRaw('user_tv_favorites')).toBe('["1"]');
   });
 
   it('a channel-list reply whose entries are all unreadable keeps the stored favourites and the list', async () => {

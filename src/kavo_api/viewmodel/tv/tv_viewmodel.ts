@@ -1,5 +1,5 @@
 import { formatLogValue } from '../../../util/log_format';
-import { getPreferenceStore, type PreferenceStore } from '../../../platform/preferences';
+import { getPreferenceStore, type PreferenceStore, type StoredList } from '../../../platform/preferences';
 import { StreamSubscriptionsContainer } from '../../../util/stream_subscriptions_container';
 import { ValueStream } from '../../../util/value_stream';
 import { ContentViewModel } from '../content_viewmodel';
@@ -57,8 +57,10 @@ export class TvViewModel extends ContentViewModel {
   private readonly preferences: Promise<PreferenceStore>;
   private pendingRefresh: PendingRun<void> | undefined;
   private readonly subscriptions = new StreamSubscriptionsContainer();
-  /** The list published after a failed restore: shown, never written over the store. */
+  /** A list published that is not to be written: after a failed restore, or as another tab wrote it. */
   private unsavedFavorites: number[] | undefined;
+  /** The ids the store held when this tab last read or wrote it: what another tab changed is told from it. */
+  private storedFavorites: number[] = [];
   private allChannelsMap: { readonly list: readonly Channel[]; readonly map: ReadonlyMap<number, Channel> } | undefined;
 
   readonly kavoApi: KavoApi;
@@ -77,6 +79,15 @@ export class TvViewModel extends ContentViewModel {
     });
     this.subscriptions.add(this.channelsResponse.listen((r) => this.onChannelsResponse(r)));
     this.subscriptions.add(this.userDefinedFavorites.listen((ids) => this.onUserDefinedFavorites(ids)));
+    void this.preferences.then(
+      (prefs) => {
+        const stop = prefs.onExternalChange((key) => {
+          if (key === USER_TV_FAVORITES_KEY) this.takeOtherTabsFavorites(prefs);
+        });
+        this.subscriptions.add({ cancel: stop });
+      },
+      () => {},
+    );
   }
 
   /** Loads the channel list, or joins the load that is running. */
@@ -179,8 +190,11 @@ export class TvViewModel extends ContentViewModel {
   /** Adds the channel to the user's favourites, or removes it when it is one. */
   async toggleUserFavorite(channel: Channel): Promise<ToggleResult> {
     const id = channel.id;
+    // What another tab wrote and this one has not heard of yet is taken in first, so the write keeps it.
+    const prefs = await this.preferences.catch(() => undefined);
+    const merged = prefs ? this.withOtherTabsChanges(prefs.getListEntries(USER_TV_FAVORITES_KEY, true)) : undefined;
     // A new list each time, so that listeners comparing by reference see the change.
-    const ids = [...(this.userDefinedFavorites.value ?? [])];
+    const ids = [...(merged ?? this.userDefinedFavorites.value ?? [])];
     const at = id == null ? -1 : ids.indexOf(id);
     if (at >= 0) {
       ids.splice(at, 1);
@@ -243,8 +257,9 @@ export class TvViewModel extends ContentViewModel {
     let readable = true;
     try {
       const prefs = await this.preferences;
-      const parsed = parseFavoriteIds(prefs.getStringList(USER_TV_FAVORITES_KEY));
+      const parsed = parseFavoriteIds(prefs.getListEntries(USER_TV_FAVORITES_KEY));
       ids = parsed.ids;
+      this.storedFavorites = ids;
       if (parsed.skipped.length > 0) {
         this.log.warning(`Stored user favorites: unreadable entries skipped: ${formatLogValue(parsed.skipped)}`);
       }
@@ -268,10 +283,43 @@ export class TvViewModel extends ContentViewModel {
         USER_TV_FAVORITES_KEY,
         ids.map((id) => String(id)),
       );
+      // Read back: a write the device refused (a full storage) leaves the store as it was.
+      this.storedFavorites = readIdsOr(prefs.getListEntries(USER_TV_FAVORITES_KEY, true), this.storedFavorites);
       this.log.info(`Saved ${ids.length} user favorites`);
     } catch (e) {
       this.log.warning(`Failed to save user favorites: ${String(e)}`);
     }
+  }
+
+  /** Another tab wrote the favourites: its change is shown here, and not written back. */
+  private takeOtherTabsFavorites(prefs: PreferenceStore): void {
+    const merged = this.withOtherTabsChanges(prefs.getListEntries(USER_TV_FAVORITES_KEY));
+    if (merged === undefined) return;
+    this.log.info(`User favorites changed in another tab: ${merged.length}`);
+    this.unsavedFavorites = merged;
+    this.userDefinedFavorites.add(merged);
+  }
+
+  /**
+   * The list shown with what another tab added to or removed from the store since this tab last saw it;
+   * undefined when the store holds what this tab saw, or cannot be read.
+   */
+  private withOtherTabsChanges(stored: StoredList): number[] | undefined {
+    let now: number[];
+    try {
+      now = parseFavoriteIds(stored).ids;
+    } catch {
+      return undefined;
+    }
+    const before = this.storedFavorites;
+    this.storedFavorites = now;
+    const added = now.filter((id) => !before.includes(id));
+    const removed = before.filter((id) => !now.includes(id));
+    if (added.length === 0 && removed.length === 0) return undefined;
+    const known = this.allChannels.value == null ? undefined : this.channelsById(this.allChannels.value);
+    const shown = (this.userDefinedFavorites.value ?? []).filter((id) => !removed.includes(id));
+    for (const id of added) if (!shown.includes(id) && (known === undefined || known.has(id))) shown.push(id);
+    return shown;
   }
 
   private async _refreshUserDefinedFavorites(ids: number[]): Promise<void> {
@@ -294,15 +342,27 @@ function listedChannels(response: ChannelsResponse): Channel[] {
   return (response.channels ?? []).filter((c): c is Channel => c != null);
 }
 
-/** The stored decimal texts as ids, and the entries that are none; a value that is no list fails. */
-function parseFavoriteIds(stored: unknown): { ids: number[]; skipped: unknown[] } {
+/**
+ * The stored entries that are channel ids (decimal texts, or whole numbers written by something else), and
+ * the entries that are none; a value that cannot be read as a list fails.
+ */
+function parseFavoriteIds(stored: StoredList): { ids: number[]; skipped: unknown[] } {
   const ids: number[] = [];
   const skipped: unknown[] = [];
-  if (stored == null) return { ids, skipped };
-  if (!Array.isArray(stored)) throw new Error(`not a list of texts: ${formatLogValue(stored)}`);
-  for (const text of stored) {
-    if (typeof text === 'string' && /^[+-]?\d+$/.test(text)) ids.push(Number.parseInt(text, 10));
-    else skipped.push(text);
+  if (stored === 'absent') return { ids, skipped };
+  if (stored === 'unreadable') throw new Error('not a list');
+  for (const entry of stored.entries) {
+    if (typeof entry === 'string' && /^[+-]?\d+$/.test(entry)) ids.push(Number.parseInt(entry, 10));
+    else if (typeof entry === 'number' && Number.isSafeInteger(entry)) ids.push(entry);
+    else skipped.push(entry);
   }
   return { ids, skipped };
+}
+
+function readIdsOr(stored: StoredList, fallback: number[]): number[] {
+  try {
+    return parseFavoriteIds(stored).ids;
+  } catch {
+    return fallback;
+  }
 }
