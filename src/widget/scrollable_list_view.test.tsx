@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScrollableListView } from './scrollable_list_view';
 
@@ -92,6 +93,23 @@ describe('ScrollableListView', () => {
     const built = screen.getAllByTestId('item').map((e) => e.textContent);
     expect(built.length).toBeLessThan(20);
     expect(built).toEqual(expect.arrayContaining(['item 24999', 'item 25000', 'item 25001']));
+  });
+
+  it("survives StrictMode's mount, clean-up and mount: it jumps, shows and animates as before", async () => {
+    const { rerender } = render(
+      <StrictMode>
+        <List count={10} selectIndex={5} />
+      </StrictMode>,
+    );
+    expect(list().scrollTop).toBe(350);
+    expect(getComputedStyle(list()).opacity).toBe('1');
+    rerender(
+      <StrictMode>
+        <List count={10} selectIndex={8} />
+      </StrictMode>,
+    );
+    await nextFrame();
+    expect(list().scrollTop).toBe(600);
   });
 
   it('does not scroll with no items', async () => {
