@@ -368,4 +368,43 @@ describe('ShortEpgViewModel with a guide of thousands of channels', () => {
     expect([...map.keys()].slice(0, 3)).toEqual([1, 2, 3]);
     expect(map.get(count)!.map((e) => e.title)).toEqual([`a${count - 1}`, `b${count - 1}`]);
   });
+
+  it.each(['on its way', 'taken in slices'] as const)(
+    'a denial while the guide is %s wins: nothing of it is published afterwards and no reload is armed',
+    async (when) => {
+      let clock = Date.UTC(2024, 4, 1, 10);
+      vi.spyOn(Date, 'now').mockImplementation(() => clock++);
+      const far = Date.UTC(2100, 0, 1) / 1000;
+      const body = shortEpgBody(
+        Array.from({ length: 3000 }, (_, i): [number, unknown[]] => [i + 1, [ev(at(0, 0), far), ev(far, far + 60)]]),
+      );
+      const deny = () =>
+        (core as unknown as { statusSubject: { add(s: AuthStatus): void } }).statusSubject.add(AuthStatus.DENIED);
+      let denied = false;
+      vi.spyOn(timers, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+        // The first turn the page is given while the reply is read.
+        if (when === 'taken in slices' && ms === 0 && !denied && shortEpgRequests().length > 0) {
+          denied = true;
+          deny();
+        }
+        return realSetTimeout(fn, ms) as unknown as ReturnType<typeof timers.setTimeout>;
+      }) as typeof timers.setTimeout);
+      await start({}, (s) => {
+        s.fault(/^\/kavoapi\/json\/short_epg\//, { kind: 'raw', body });
+        if (when === 'on its way') s.fault(/^\/kavoapi\/json\/short_epg\//, { kind: 'delay', ms: 200 }, { times: 1 });
+      });
+      const published: (ShortEpgMap | null)[] = [];
+      vm.shortEpgWithoutDescription.listen((v) => published.push(v));
+      if (when === 'on its way') {
+        await until('the request', () => shortEpgRequests().length > 0);
+        deny();
+      }
+      await until('the denial', () => vm.shortEpgWithoutDescription.value === null);
+      await sleep(400);
+      expect(published.every((v) => v === null)).toBe(true);
+      expect(vm.shortEpgWithoutDescription.value).toBeNull();
+      expect(lines()).toContain('FINE Short EPG dropped: content was denied meanwhile');
+      expect(lines().filter((l) => l.includes('Next short EPG reload'))).toEqual([]);
+    },
+  );
 });

@@ -86,6 +86,8 @@ export class ShortEpgViewModel extends ContentViewModel {
   // inside the advance) waits for that programme's end instead of firing at once, over and over.
   private lastFiredReloadFor: number | undefined;
   private disposed = false;
+  /** Counts the denials: a load begun before one publishes nothing, since the denial wins. */
+  private deniedCount = 0;
 
   constructor(kavoApi: ShortEpgKavoApi, coreViewModel: ShortEpgCoreViewModel, tvViewModel: ShortEpgTvViewModel) {
     super(coreViewModel);
@@ -124,6 +126,13 @@ export class ShortEpgViewModel extends ContentViewModel {
   }
 
   private async load(): Promise<void> {
+    const denials = this.deniedCount;
+    const overtaken = () => {
+      if (this.disposed) return true;
+      if (this.deniedCount === denials) return false;
+      this.log.fine('Short EPG dropped: content was denied meanwhile');
+      return true;
+    };
     await valueOf(this.tvViewModel.allChannels);
     let reply: KavoApiResponseContainer<ShortEpgResponse>;
     try {
@@ -139,6 +148,7 @@ export class ShortEpgViewModel extends ContentViewModel {
       this.log.fine(`No current EPG (${String(error)})`);
       return;
     }
+    if (overtaken()) return;
     if (reply.status === 404) {
       this.log.fine('No current EPG (404)');
       return;
@@ -159,7 +169,7 @@ export class ShortEpgViewModel extends ContentViewModel {
     for (let c = 0; c < channels.length; c++) {
       if (c % YIELD_CHECK_EVERY === 0 && Date.now() - sliceStart >= SLICE_BUDGET_MS) {
         await yieldToPage();
-        if (this.disposed) return;
+        if (overtaken()) return;
         sliceStart = Date.now();
       }
       const channel = channels[c];
@@ -267,6 +277,7 @@ export class ShortEpgViewModel extends ContentViewModel {
   }
 
   protected override onContentAccessDenied(): void {
+    this.deniedCount++;
     this.shortEpgWithoutDescription.add(null);
     this.cancelReloadTimer();
   }
