@@ -196,6 +196,9 @@ export class S {
   get playerLabel(): string {
     return 'player';
   }
+  get cannotPlayChannelText(): string {
+    return 'This channel cannot be played now';
+  }
   get playLabel(): string {
     return 'play';
   }
@@ -429,6 +432,9 @@ export class $ru extends S {
   }
   override get playerLabel(): string {
     return 'плеер';
+  }
+  override get cannotPlayChannelText(): string {
+    return 'Этот канал сейчас не удаётся воспроизвести';
   }
   override get playLabel(): string {
     return 'воспроизвести';

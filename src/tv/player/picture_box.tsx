@@ -1,5 +1,5 @@
 // The picture: the platform's video element moved into a box of the picture's ratio, centred on black;
-// the loading indicator while there is nothing to show.
+// the loading indicator while there is nothing to show, or a notice when the stream cannot be played.
 
 import { useEffectEvent, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
@@ -14,8 +14,10 @@ export function PictureBox(props: {
   showPicture: boolean;
   fullScreen: boolean;
   aspectRatio: number;
+  /** Shown over the picture in place of the loading indicator. */
+  notice?: string;
 }) {
-  const { controller, textureId, showPicture, fullScreen, aspectRatio } = props;
+  const { controller, textureId, showPicture, fullScreen, aspectRatio, notice } = props;
   const videoBox = useRef<HTMLDivElement | null>(null);
 
   // The platform's element moves into this view's box: never recreated, also across layouts.
@@ -83,10 +85,30 @@ export function PictureBox(props: {
               }),
         }}
       >
-        {!showPicture && (
-          <Box sx={{ position: 'absolute', ...INSET_0 }}>
-            <LoadingProgress size={50} />
+        {notice !== undefined ? (
+          <Box
+            data-testid="tv-player-notice"
+            role="status"
+            sx={{
+              position: 'absolute',
+              ...INSET_0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: 2,
+              color: 'common.white',
+              textAlign: 'center',
+              typography: 'body1',
+            }}
+          >
+            {notice}
           </Box>
+        ) : (
+          !showPicture && (
+            <Box sx={{ position: 'absolute', ...INSET_0 }}>
+              <LoadingProgress size={50} />
+            </Box>
+          )
         )}
       </Box>
     </Box>

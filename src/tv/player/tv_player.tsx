@@ -115,6 +115,7 @@ export function TVPlayer(props: TVPlayerProps) {
             showPicture={view.showPicture}
             fullScreen={fullScreen}
             aspectRatio={view.aspectRatio}
+            notice={view.cannotPlay ? s.cannotPlayChannelText : undefined}
           />
           <AnimatedHide
             testId="tv-player-mask"

@@ -374,9 +374,7 @@ describe('TvPlayerController: errors and restarts', () => {
 });
 
 describe('TvPlayerController: a stream without #EXT-X-PROGRAM-DATE-TIME', () => {
-  beforeEach(() => {
-    platform.script = () => ({ ...extra });
-  });
+  beforeEach(() => void (platform.script = () => ({ ...extra })));
 
   it('plays live at the present, going on with its media time, and warns once however often it restarts', async () => {
     const c = make(null, undefined, channel({ tshift_depth: 0 }));
@@ -400,10 +398,9 @@ describe('TvPlayerController: a stream without #EXT-X-PROGRAM-DATE-TIME', () => 
     }
     expect(creates()).toEqual([LIVE, LIVE, LIVE]);
     expect(logged('Absolute position is 0')).toEqual([]);
-    expect(logged('No #EXT-X-PROGRAM-DATE-TIME')).toEqual([expect.stringContaining(`WARNING [TvPlayerController`)]);
-    expect(logged('No #EXT-X-PROGRAM-DATE-TIME')[0]).toContain(
-      `in ${LIVE}: positions from the playlist's own timeline, live at the present`,
-    );
+    const warning = `No #EXT-X-PROGRAM-DATE-TIME in ${LIVE}: positions from the playlist's own timeline, live at`;
+    expect(logged('No #EXT-X')).toEqual([expect.stringMatching(/^WARNING \[TvPlayerController /)]);
+    expect(logged(warning)).toHaveLength(1);
   });
 
   it.each([
@@ -424,6 +421,50 @@ describe('TvPlayerController: a stream without #EXT-X-PROGRAM-DATE-TIME', () => 
     expect(c.value.playerState).toBe(TVPlayerState.Paused);
     expect(logged('No #EXT-X-PROGRAM-DATE-TIME')).toHaveLength(1);
   });
+  it('a stream that keeps failing goes on restarting, says it cannot play after three failed restarts, until a picture comes', async () => {
+    let refused = true;
+    platform.script = () => (refused ? { initError: 'networkError: manifestLoadError (HTTP 403)' } : {});
+    const c = make(null, undefined, channel({ tshift_depth: 0 }));
+    const told: boolean[] = [];
+    c.addListener(() => told.at(-1) !== c.cannotPlay && told.push(c.cannotPlay));
+    await c.initialize();
+    for (let restarts = 1; restarts <= 3; restarts++) {
+      expect(c.cannotPlay).toBe(false);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(creates()).toHaveLength(restarts + 1);
+    }
+    expect(c.cannotPlay).toBe(true);
+    expect(logged('Cannot play ')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(creates()).toHaveLength(6);
+    expect(c.cannotPlay).toBe(true);
+    refused = false;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.value.playerState).toBe(TVPlayerState.Playing);
+    expect(c.cannotPlay).toBe(false);
+    expect(told).toEqual([false, true, false]);
+    // The count starts again: one more failure alone says nothing.
+    refused = true;
+    platform.lastPlayer.emitError('networkError: fragLoadError (HTTP 404)');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.cannotPlay).toBe(false);
+  });
+
+  it.each(['rtsp://tv.test/5', 'udp://@239.0.0.1:1234', '', 'tv.test/5/live.m3u8'])(
+    'the address "%s" is never asked for nor restarted: it cannot play at once',
+    async (url) => {
+      const c = make(null, undefined, channel({ url }));
+      await c.initialize();
+      expect(c.value.playerState).toBe(TVPlayerState.Error);
+      expect(c.cannotPlay).toBe(true);
+      await c.play();
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(creates()).toEqual([]);
+      expect(logged('Restarting')).toEqual([]);
+      expect(logged(`Not an http(s) stream address, not played: ${url}`)).toHaveLength(1);
+    },
+  );
+
   it('dispose during the 500 ms wait cancels the restart', async () => {
     const c = make();
     await c.initialize();

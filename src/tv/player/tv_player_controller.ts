@@ -21,6 +21,9 @@ import { queueMicrotask, setTimeout } from '../../util/timers';
 
 export { TvPlayerInternalState, TvPlayerValue, TVPlayerState } from './tv_player_value';
 
+/** Failed restarts in a row after which the picture says the channel cannot be played now. */
+const FAILED_RESTARTS_BEFORE_NOTICE = 3;
+
 const time = (d: Date | null | undefined) => (d ? formatLogDateTime(d) : 'null');
 const duration = formatLogDuration;
 
@@ -100,6 +103,9 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
   private initGeneration = 0;
   private readonly identity = Math.floor(Math.random() * 0x3fffffff);
   private readonly timeline = new StreamTimeline(() => this.log);
+  /** Errors since the last picture: the first try's and each restart's. */
+  private failuresInARow = 0;
+  private _cannotPlay = false;
 
   constructor(playData: PlayData, headers?: HttpHeaders | null) {
     super(new TvPlayerValue());
@@ -137,6 +143,21 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
   /** The element showing the picture of `textureId`, for the player view to place in its box. */
   get videoElement(): HTMLVideoElement | undefined {
     return this._textureId === undefined ? undefined : videoPlayerPlatform().viewFor(this._textureId);
+  }
+
+  /**
+   * The stream cannot be played now: its address is not http(s), or it has failed a few restarts in a
+   * row (which go on). Cleared when a picture arrives; listeners are told of each change.
+   */
+  get cannotPlay(): boolean {
+    return this._cannotPlay;
+  }
+
+  private setCannotPlay(on: boolean): void {
+    if (on === this._cannotPlay) return;
+    this._cannotPlay = on;
+    if (on) this.log.warning(`Cannot play ${this._internalState.originalPlayData} now`);
+    this.notifyListeners();
   }
 
   /** Undefined without a position; else whether it is less than the safe buffer behind now. */
@@ -305,6 +326,13 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
 
     const url = TvPlayerController.urlOf(execute);
     this.log.info(`Play URL: ${url}`);
+    if (!TvPlayerController.isStreamAddress(url)) {
+      // No restart could ever play it.
+      this.log.severe(`Not an http(s) stream address, not played: ${url}`);
+      this.setState(TVPlayerState.Error);
+      this.setCannotPlay(true);
+      return false;
+    }
     const inner = VideoPlayerController.network(url);
     const headers = new Map<string, string>();
     if (android) headers.set('X-Playback-Session-Id', randomUuidV4());
@@ -334,6 +362,9 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
       void this.handleErrorAndRetry();
       return false;
     }
+    // "initialized" comes with the first picture that can be shown.
+    this.failuresInARow = 0;
+    this.setCannotPlay(false);
 
     await this.updateAbsolutePosition();
     if (run.stopped) return false;
@@ -370,6 +401,16 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
       return base.split('${s}').join(String(Math.trunc(startTime.getTime() / 1000)));
     }
     return channel.url ?? '';
+  }
+
+  /** Whether the platform can fetch the address at all: an absolute http or https one. */
+  static isStreamAddress(url: string): boolean {
+    try {
+      const { protocol } = new URL(url);
+      return protocol === 'http:' || protocol === 'https:';
+    } catch {
+      return false;
+    }
   }
 
   /** Whether the operator serves the channel's past: a time-shift address and a catch-up depth. */
@@ -436,6 +477,7 @@ export class TvPlayerController extends ValueNotifier<TvPlayerValue> {
     run.stop.complete();
     const generation = this.initGeneration;
     this.setState(TVPlayerState.Error);
+    if (++this.failuresInARow > FAILED_RESTARTS_BEFORE_NOTICE) this.setCannotPlay(true);
     await this.disposeInnerController();
     const original = this._internalState.originalPlayData;
     const restartPosition = TvPlayerController.hasCatchup(original.channel) ? this.value.position : undefined;

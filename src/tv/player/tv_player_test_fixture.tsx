@@ -33,6 +33,7 @@ export class FakeTvPlayerController extends ValueNotifier<TvPlayerValue> impleme
   readonly calls: string[] = [];
   textureId: number | undefined;
   videoElement: HTMLVideoElement | undefined;
+  cannotPlay = false;
   internalState: TvPlayerInternalState;
 
   constructor(playData: PlayData) {

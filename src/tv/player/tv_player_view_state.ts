@@ -43,6 +43,7 @@ export class TvPlayerViewState {
   readonly aspectRatio = new ValueStream<number>({ initial: DEFAULT_ASPECT_RATIO });
   readonly playerState: ValueStream<TVPlayerState | undefined>;
   readonly textureId: ValueStream<number | undefined>;
+  readonly cannotPlay: ValueStream<boolean>;
   private listened: TvPlayerControllerView | undefined;
   private keptOn = false;
 
@@ -50,6 +51,7 @@ export class TvPlayerViewState {
     // Read at once: a view mounted over a running controller (a layout switch) shows its picture straight away.
     this.playerState = new ValueStream<TVPlayerState | undefined>({ initial: controller.value.playerState });
     this.textureId = new ValueStream<number | undefined>({ initial: controller.textureId });
+    this.cannotPlay = new ValueStream<boolean>({ initial: controller.cannotPlay });
   }
 
   /** The view now shows `controller` (at mount or when the host hands another). */
@@ -62,6 +64,7 @@ export class TvPlayerViewState {
     }
     this.listened = controller;
     this.playerState.add(controller.value.playerState);
+    this.cannotPlay.add(controller.cannotPlay);
   }
 
   /** The host rebuilt the view: the texture of the controller it gives now. */
@@ -74,6 +77,7 @@ export class TvPlayerViewState {
     if (!playData) return;
     this.applyRatio(this.candidateRatio(c, playData));
     this.playerState.add(c.value.playerState);
+    if (c.cannotPlay !== this.cannotPlay.value) this.cannotPlay.add(c.cannotPlay);
     if (!this.keptOn) {
       playerLog().info('Change screen keep on to : true');
       screenKeepOn().acquire();

@@ -35,6 +35,7 @@ export type TvPlayerControllerView = Pick<
   | 'pause'
   | 'seekTo'
   | 'isLive'
+  | 'cannotPlay'
   | 'textureId'
   | 'videoElement'
   | 'internalState'

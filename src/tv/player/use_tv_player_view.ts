@@ -32,6 +32,8 @@ export interface TvPlayerView {
   aspectRatio: number;
   /** The picture is shown (a texture, and the player Playing or Paused). */
   showPicture: boolean;
+  /** The stream cannot be played now: a notice in place of the loading indicator. */
+  cannotPlay: boolean;
 }
 
 /** `props`: the view's props as the host gave them; each new object is a rebuild by the host. */
@@ -48,6 +50,7 @@ export function useTvPlayerView(props: { controller: TvPlayerControllerView }): 
   const playerState = useValueStream(state.playerState);
   const textureId = useValueStream(state.textureId);
   const aspectRatio = useValueStream(state.aspectRatio) ?? DEFAULT_ASPECT_RATIO;
+  const cannotPlay = useValueStream(state.cannotPlay) === true;
 
   useEffect(() => playerLog().finest('======== build call'));
 
@@ -103,5 +106,6 @@ export function useTvPlayerView(props: { controller: TvPlayerControllerView }): 
     aspectRatio,
     showPicture:
       textureId !== undefined && (playerState === TVPlayerState.Playing || playerState === TVPlayerState.Paused),
+    cannotPlay,
   };
 }
