@@ -42,8 +42,13 @@ if [ -f dist/index.html ]; then
   echo "== browser"
   node_modules/.bin/playwright test
   add_counts .test-results/playwright-report.json playwright $?
+  echo "== old engines"
+  # The build on the Chromium builds that smart TVs run (packed from npm into .engines/ on first use; an engine
+  # that cannot be had or started here is skipped with its reason).
+  node_modules/.bin/vitest run --config engines/vitest.config.ts
+  add_counts .test-results/engines.json
 else
-  echo "!! no build, browser tests skipped"; failed=$((failed + 1))
+  echo "!! no build, browser and old-engine tests skipped"; failed=$((failed + 1))
 fi
 if [ "$skipped" -gt 0 ]; then
   echo "$passed passed, $failed failed, $skipped skipped"
