@@ -1,4 +1,4 @@
-import { createElement, type ReactElement } from 'react';
+import { createElement, StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvelClientApp, preloadStartScreen } from './app';
 import { AppData, AppDataState } from './app_data';
@@ -52,5 +52,6 @@ export function renderRoot(root: ReactElement, container: Element): void {
   createRoot(container, {
     onCaughtError: (error) => printAndReportError(error),
     onUncaughtError: (error) => printAndReportError(error),
-  }).render(root);
+    // Effects mount, clean up and mount again in development, as a screen kept by <Activity> would.
+  }).render(createElement(StrictMode, null, root));
 }

@@ -57,6 +57,22 @@ describe('_ChannelPageState: the screen over its hand-over', () => {
     expect(state._channel).toBe(channels[0]);
   });
 
+  it('mounted, cleaned up and mounted again (as StrictMode and a kept screen do), it starts afresh and plays', async () => {
+    const data = appData();
+    void bed.player.play(channels[0]);
+    const state = open(data);
+    // The first mount's hand-over is under way when the clean-up comes.
+    state.dispose();
+    state.initState();
+    state.didChangeDependencies(data);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._tvPlayerController?.value.playerState).toBe(TVPlayerState.Playing);
+    expect(state.ownedControllerCount).toBe(1);
+    expect(state.view.channel).toBe(channels[0]);
+    expect(bed.platform.log.filter((l) => l === 'create')).toHaveLength(1);
+  });
+
   it('leaving the screen mid-hand-over disposes every controller, builds none later and sends every session', async () => {
     const state = open();
     void bed.player.play(channels[0]);

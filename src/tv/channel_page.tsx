@@ -30,6 +30,7 @@ import { useLocalTheme } from '../local_theme';
 import { fullScreen as documentFullScreen } from '../platform/full_screen';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/app_lifecycle';
 import { screenOrientation, type DeviceOrientation } from '../platform/screen_orientation';
+import { Listeners } from '../util/listeners';
 import { formatLogDateTime } from '../util/log_format';
 import { Loggable } from '../util/loggable';
 import { Logger } from '../util/logger';
@@ -70,12 +71,13 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
   _appData: AppDataState | undefined;
   _channel: Channel | undefined;
   _userFavorites: number[] | undefined;
-  private readonly handOver: PlayerHandOver;
+  private handOver: PlayerHandOver;
   private readonly fullScreenRule: FullScreenRule;
   private _subscribed = false;
   private disposed = false;
   private _view: ChannelPageView;
-  private readonly viewListeners = new Set<() => void>();
+  private readonly newHandOver: () => PlayerHandOver;
+  private readonly viewListeners = new Listeners<() => void>(this);
 
   /** `setState` hears every new view (the screen listens with `subscribe` instead). */
   constructor(
@@ -83,12 +85,9 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
     userAgent?: () => Promise<string>,
   ) {
     super();
-    this.handOver = new PlayerHandOver({
-      log: this.log,
-      appData: () => this._appData,
-      changed: () => this.rebuild(),
-      userAgent,
-    });
+    this.newHandOver = () =>
+      new PlayerHandOver({ log: this.log, appData: () => this._appData, changed: () => this.rebuild(), userAgent });
+    this.handOver = this.newHandOver();
     this.fullScreenRule = new FullScreenRule(this.log, (v) => this._appData?.tvPlayerViewModel.fullScreen.add(v));
     this._view = this.buildView();
   }
@@ -117,8 +116,8 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
 
   /** Hears each new view; gives the function that stops it. */
   subscribe(listener: () => void): () => void {
-    this.viewListeners.add(listener);
-    return () => this.viewListeners.delete(listener);
+    const remove = this.viewListeners.add(listener);
+    return () => void remove();
   }
 
   private buildView(): ChannelPageView {
@@ -132,11 +131,17 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
 
   private rebuild(): void {
     this._view = this.buildView();
-    for (const l of [...this.viewListeners]) l();
+    this.viewListeners.notify((l) => l());
     this.setState();
   }
 
+  /** Starts the state; after a disposal it starts afresh (a screen mounted again), with a new hand-over. */
   initState(): void {
+    if (this.disposed) {
+      this.disposed = false;
+      this._subscribed = false;
+      this.handOver = this.newHandOver();
+    }
     this.log.finest('INIT');
     AppLifecycle.instance.addObserver(this);
   }
@@ -207,7 +212,6 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
     this.disposed = true;
     this.handOver.dispose();
     this._subscriptions.cancel();
-    this.viewListeners.clear();
     AppLifecycle.instance.removeObserver(this);
   }
 }

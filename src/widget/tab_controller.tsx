@@ -45,9 +45,14 @@ export class TabController {
     return this.listeners.count;
   }
 
+  /** Takes no more changes; listeners still listed stay, so that a remount's own ones hear again. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+  }
+
+  /** Takes changes again after `dispose`. */
+  revive(): void {
+    this.disposed = false;
   }
 }
 
@@ -68,7 +73,11 @@ export function DefaultTabController(props: { length: number; initialIndex?: num
     controller = new TabController(length, initialIndex);
     setMade(controller);
   }
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Disposed when left, and live again when mounted again (a remount keeps the same controller).
+  useEffect(() => {
+    controller.revive();
+    return () => controller.dispose();
+  }, [controller]);
   return <TabControllerContext.Provider value={controller}>{props.children}</TabControllerContext.Provider>;
 }
 
