@@ -25,7 +25,7 @@ import { LocalTheme } from './local_theme';
 import { OrvelClientNavigatorObserver } from './orvel_client_navigator_observer';
 import { Logger } from './util/logger';
 import { Loggable } from './util/loggable';
-import { OnDemand, useOnDemand } from './util/on_demand';
+import { OnDemand, onDemandModule, useOnDemand } from './util/on_demand';
 import { NoticeSnackbar } from './widget/notice_snackbar';
 import { RouteUtils } from './util/route_utils';
 import { StreamSubscriptionsContainer } from './util/stream_subscriptions_container';
@@ -176,24 +176,49 @@ function UnknownRoute() {
 }
 
 // No other screen of a start draws the toolkit's text button: the error page loads it when it shows.
-const buttonCode = new OnDemand(async () => (await import('@mui/material/Button')).default);
+const buttonCode = onDemandModule(
+  () => import('@mui/material/Button'),
+  (m) => m.default,
+);
 
 /**
  * Replaces the toolkit's error page (the root prints and reports the error): the user can start again. The text
- * shows at once, the button once its code is there (never, when the page cannot load code any more).
+ * shows at once, the toolkit's button once its code is there; when that code cannot be fetched, a plain button
+ * of the page's own stands in, so that starting again never depends on a fetch.
  */
 function RenderError() {
   const s = useS();
-  const Button = useOnDemand(buttonCode, true);
+  const [buttonFailed, setButtonFailed] = useState(false);
+  const Button = useOnDemand(buttonCode, true, () => setButtonFailed(true));
+  const startAgain = () => window.location.assign('/');
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <Typography>{s.unknownErrorWithCode('-')}</Typography>
-      {Button && (
+      {Button ? (
         // The button's code, loaded once for the whole app: the same component on every render.
         // eslint-disable-next-line react-hooks/static-components
-        <Button variant="contained" onClick={() => window.location.assign('/')}>
+        <Button variant="contained" onClick={startAgain}>
           {s.okButtonLabel}
         </Button>
+      ) : (
+        buttonFailed && (
+          <Box
+            component="button"
+            type="button"
+            onClick={startAgain}
+            sx={{
+              font: 'inherit',
+              px: 2,
+              py: 1,
+              color: 'primary.contrastText',
+              bgcolor: 'primary.main',
+              border: 0,
+              borderRadius: 1,
+            }}
+          >
+            {s.okButtonLabel}
+          </Box>
+        )
       )}
     </Box>
   );

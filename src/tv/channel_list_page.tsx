@@ -21,12 +21,14 @@ import type { FavoriteItem } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { LocalTheme, useLocalTheme, type Orientation } from '../local_theme';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/app_lifecycle';
 import { Logger } from '../util/logger';
-import { OnDemand, useOnDemand } from '../util/on_demand';
+import { onDemandModule, useOnDemand } from '../util/on_demand';
+import { runWhenIdle } from '../util/idle_work';
+import { userNotices } from '../util/user_notices';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { useValueStream } from '../util/use_stream';
 import { LoadingProgress } from '../widget/loading_progress';
 import { PullToRefresh } from '../widget/pull_to_refresh';
-import { SearchAppBar, useSearchController } from '../widget/search_app_bar';
+import { preloadSearchMode, SearchAppBar, useSearchController } from '../widget/search_app_bar';
 import { DefaultTabController } from '../widget/tab_controller';
 import { FavoritesTabBar } from './favorites_tabbar';
 import { channelCardStyles, type ChannelCardContext } from './channel_list_grid';
@@ -40,7 +42,10 @@ const EMPTY_FAVORITES: ReadonlySet<number> = new Set();
 const TabBar = memo(FavoritesTabBar);
 
 // The drawer's code (and the toolkit's modal parts) load when it is first opened.
-const drawerCode = new OnDemand(async () => (await import('../core/common_drawer')).CommonDrawer);
+const drawerCode = onDemandModule(
+  () => import('../core/common_drawer'),
+  (m) => m.CommonDrawer,
+);
 
 const portraitQuery = '(orientation: portrait)';
 
@@ -173,7 +178,21 @@ export function ChannelListPage() {
   // frames drawn between them, and the filtered grid would show several frames later.
   const searchText = search.text;
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const CommonDrawer = useOnDemand(drawerCode, drawerOpen);
+  // Menu does nothing while the drawer's code cannot be fetched: the user is told, and the next tap asks again.
+  const CommonDrawer = useOnDemand(drawerCode, drawerOpen, () => {
+    setDrawerOpen(false);
+    userNotices.tell('partNotLoaded');
+  });
+  // The small parts a tap may ask for come once the list is idle, so that a later offline moment does not matter.
+  useEffect(
+    () =>
+      runWhenIdle(() => {
+        drawerCode.preload().catch(() => {});
+        preloadSearchMode();
+        return true;
+      }),
+    [],
+  );
 
   const [epgMap, setEpgMap] = useState<ShortEpgMap | null | undefined>(undefined);
   const [userFavorites, setUserFavorites] = useState<number[] | undefined>(undefined);

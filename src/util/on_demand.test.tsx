@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { OnDemand, useOnDemand } from './on_demand';
+import { failedModuleAddress, OnDemand, useOnDemand } from './on_demand';
 
 describe('OnDemand', () => {
   it('loads once however often it is asked, and tries again after a failure', async () => {
@@ -34,5 +35,44 @@ describe('useOnDemand', () => {
     render(<Host wanted />);
     expect(screen.getAllByText('drawn')).toHaveLength(2);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a load that fails is reported, and asked again at the next use, not before', async () => {
+    const load = vi
+      .fn<() => Promise<(props: { text: string }) => ReactNode>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue((props) => <p>{props.text}</p>);
+    const code = new OnDemand(load);
+    const failures: unknown[] = [];
+    function Host(props: { wanted: boolean }) {
+      const Loaded = useOnDemand(code, props.wanted, (e) => failures.push(e));
+      return Loaded ? <Loaded text="drawn" /> : <p>waiting</p>;
+    }
+    const view = render(<Host wanted />);
+    await waitFor(() => expect(failures).toHaveLength(1));
+    // Still wanted: no loop of asks.
+    view.rerender(<Host wanted />);
+    await act(async () => {});
+    expect(load).toHaveBeenCalledTimes(1);
+    view.rerender(<Host wanted={false} />);
+    view.rerender(<Host wanted />);
+    await waitFor(() => expect(view.container.textContent).toBe('drawn'));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('failedModuleAddress', () => {
+  it.each([
+    [
+      'Failed to fetch dynamically imported module: https://tv.example/assets/common_drawer-1a2B.js',
+      'https://tv.example/assets/common_drawer-1a2B.js',
+    ],
+    [
+      'error loading dynamically imported module: http://127.0.0.1:5173/assets/x.js?retry=1',
+      'http://127.0.0.1:5173/assets/x.js',
+    ],
+    ['Importing a module script failed.', undefined],
+  ])('%s', (message, address) => {
+    expect(failedModuleAddress(new TypeError(message))).toBe(address);
   });
 });

@@ -24,11 +24,12 @@
  * gets its value back (third element `true` then).
  */
 import { useS } from '../generated/l10n';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { IconButton } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
-import { OnDemand, useOnDemand } from '../util/on_demand';
+import { onDemandModule, useOnDemand } from '../util/on_demand';
+import { userNotices } from '../util/user_notices';
 
 // Values per history entry and slot. History entries are few and their values small; they live as
 // long as the page.
@@ -66,7 +67,15 @@ export function useSearchController(slot = 'searchAppBar'): SearchController {
 
 // Search mode's bar (the text field and its buttons) loads when search mode is first entered; until it is
 // there the ordinary bar stays.
-const searchModeCode = new OnDemand(async () => (await import('./search_mode_bar')).SearchModeBar);
+const searchModeCode = onDemandModule(
+  () => import('./search_mode_bar'),
+  (m) => m.SearchModeBar,
+);
+
+/** Fetches search mode's code ahead of its first use; a failure is met again at that use. */
+export function preloadSearchMode(): void {
+  searchModeCode.preload().catch(() => {});
+}
 
 // Marks the history entry that search mode added.
 const SEARCH_MODE_STATE = 'searchAppBarMode';
@@ -91,10 +100,26 @@ export function SearchAppBar(props: SearchAppBarProps) {
   const searching = state?.[SEARCH_MODE_STATE] === true;
   const SearchModeBar = useOnDemand(searchModeCode, searching);
 
+  const opening = useRef(false);
   const open = useCallback(() => {
-    void navigate(
-      { pathname: location.pathname, search: location.search, hash: location.hash },
-      { state: { ...(state ?? {}), [SEARCH_MODE_STATE]: true } },
+    const enter = () =>
+      void navigate(
+        { pathname: location.pathname, search: location.search, hash: location.hash },
+        { state: { ...(state ?? {}), [SEARCH_MODE_STATE]: true } },
+      );
+    if (searchModeCode.loaded !== undefined) return enter();
+    // Search mode's entry is pushed once its bar is there: a tap whose code cannot come adds no entry.
+    if (opening.current) return;
+    opening.current = true;
+    searchModeCode.preload().then(
+      () => {
+        opening.current = false;
+        enter();
+      },
+      () => {
+        opening.current = false;
+        userNotices.tell('partNotLoaded');
+      },
     );
   }, [navigate, location.pathname, location.search, location.hash, state]);
 
