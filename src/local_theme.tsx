@@ -1,9 +1,11 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { alpha, type Theme } from '@mui/material/styles';
+import type { DeviceOrientation } from './platform/screen_orientation';
 import type { DeviceDetails } from './util/device_details';
 import { DeviceClass } from './kavo_device_utils/kavo_device_utils';
 
-export type Orientation = 'portrait' | 'landscape';
+/** The window's shape, as the one orientation source reads it. */
+export type Orientation = DeviceOrientation;
 
 export interface LocalThemeValues {
   topBottomGlobalPadding: number;

@@ -1,6 +1,9 @@
-// The orientation that screens lay themselves out by. A phone, tablet or TV reports its screen's shape
-// (wider than high is landscape). A desktop browser driven by a mouse has no screen that turns: it
-// reports portrait, so that resizing a window never forces a layout on the user.
+// The one orientation source. Landscape is wider than high, else portrait (a square window included).
+// Two readings of it: the device's orientation, which the channel screen turns into full screen, and
+// the window's shape, which layouts such as the channel grid follow. A phone, tablet or TV reports its
+// screen's shape for both. A desktop browser driven by a mouse has no screen that turns: its device
+// orientation is portrait, so that resizing a window never forces full screen on the user, while its
+// layouts still follow the window.
 
 export type DeviceOrientation = 'portrait' | 'landscape';
 
@@ -9,7 +12,10 @@ export function deviceOrientationText(o: DeviceOrientation): string {
 }
 
 export interface ScreenOrientationSource {
+  /** The device's orientation: portrait for a mouse-driven desktop, else the window's shape. */
   current(): DeviceOrientation;
+  /** The window's shape, for layouts. */
+  layout(): DeviceOrientation;
   /** Calls `onChange` whenever the orientation may have changed; returns the unsubscribe function. */
   subscribe(onChange: () => void): () => void;
 }
@@ -20,6 +26,11 @@ class BrowserScreenOrientation implements ScreenOrientationSource {
   current(): DeviceOrientation {
     if (typeof window === 'undefined') return 'portrait';
     if (typeof window.matchMedia === 'function' && window.matchMedia(mouseQuery).matches) return 'portrait';
+    return this.layout();
+  }
+
+  layout(): DeviceOrientation {
+    if (typeof window === 'undefined') return 'portrait';
     return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
   }
 

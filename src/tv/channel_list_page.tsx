@@ -15,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useAppData, type AppDataState } from '../app_data';
 import { useS, useViewContext } from '../generated/l10n';
+import { screenOrientation } from '../platform/screen_orientation';
 import type { Channel } from '../kavo_api/channels';
 import type { ShortEpgMap } from '../kavo_api/viewmodel/short_epg_viewmodel';
 import type { FavoriteItem } from '../kavo_api/viewmodel/tv/tv_viewmodel';
@@ -47,27 +48,14 @@ const drawerCode = onDemandModule(
   (m) => m.CommonDrawer,
 );
 
-const portraitQuery = '(orientation: portrait)';
-
-function subscribeOrientation(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia(portraitQuery);
-  query.addEventListener?.('change', onChange);
-  window.addEventListener('resize', onChange);
-  return () => {
-    query.removeEventListener?.('change', onChange);
-    window.removeEventListener('resize', onChange);
-  };
-}
-
-function currentOrientation(): Orientation {
-  if (typeof window === 'undefined') return 'landscape';
-  return window.innerHeight > window.innerWidth ? 'portrait' : 'landscape';
-}
-
-/** The screen's orientation; the screen builds again when it turns. */
-function useOrientation(): Orientation {
-  return useSyncExternalStore(subscribeOrientation, currentOrientation, () => 'landscape');
+/** The window's shape, which the grid lays out by; the screen builds again when it changes. */
+function useLayoutOrientation(): Orientation {
+  const source = screenOrientation();
+  return useSyncExternalStore(
+    (onChange) => source.subscribe(onChange),
+    () => source.layout(),
+    () => 'landscape',
+  );
 }
 
 /**
@@ -170,7 +158,7 @@ export function ChannelListPage() {
   const theme = useTheme();
   const localTheme = useLocalTheme();
   const navigate = useNavigate();
-  const orientation = useOrientation();
+  const orientation = useLayoutOrientation();
   const search = useSearchController('channelListSearch');
   // The bar is made once: its hint keeps the language of that moment.
   const [hintText] = useState(() => s.searchBarText);
