@@ -17,12 +17,13 @@ export interface Engine {
   bundle?: 'modern' | 'old';
 }
 
-// Samsung TVs of 2020 and 2021 run about 76 and 85, LG's webOS 5 about 68; a build of 103 to 108 stands for the
-// TVs since.
+// Samsung TVs of 2020 and 2021 run about 76 and 85, LG's webOS 5 about 68; 92 is the first engine given the modern
+// bundle, and a build of 103 to 108 stands for the TVs since.
 export const ENGINES: readonly Engine[] = [
   { major: 69, pkg: 'chrome-aws-lambda', version: '1.5.0', supported: false },
   { major: 76, pkg: 'chrome-aws-lambda', version: '1.16.1', supported: true, bundle: 'old' },
   { major: 85, pkg: 'chrome-aws-lambda', version: '5.2.1', supported: true, bundle: 'old' },
+  { major: 92, pkg: 'chrome-aws-lambda', version: '10.1.0', supported: true, bundle: 'modern' },
   { major: 106, pkg: '@sparticuz/chromium', version: '106.0.2', supported: true, bundle: 'modern' },
 ];
 
