@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { OrvelClientApp, preloadStartScreen } from './app';
 import { AppData, AppDataState } from './app_data';
 import { printAndReportError } from './platform/analytics';
-import { consoleLinePrinter } from './platform/console_printer';
+import { consoleLinePrinter, type PrintedLine } from './platform/console_printer';
 import { packageInfoPlatform } from './platform/package_info';
 import { applyTvDensity } from './platform/screen_density';
 import { DeviceClass } from './kavo_device_utils/kavo_device_utils';
@@ -12,10 +12,11 @@ import { DeviceDetails } from './util/device_details';
 import { Level, Logger, formatLogRecord } from './util/logger';
 
 /** Start-up logging: the root takes every level and one printer writes each record. */
-export function initCommon(print: (line: string) => void = (line) => consoleLinePrinter().print(line)): void {
+export function initCommon(print: (line: PrintedLine) => void = (line) => consoleLinePrinter().print(line)): void {
   Logger.root.level = Level.ALL;
   Logger.clearHandlers();
-  Logger.onRecord((record) => print(formatLogRecord(record)));
+  // The line is made when it is printed, after the burst that logged it.
+  Logger.onRecord((record) => print(() => formatLogRecord(record)));
   _initCrashReporting();
 }
 

@@ -44,4 +44,18 @@ describe('quietPrinter', () => {
     vi.advanceTimersByTime(5000);
     expect(out).toEqual(['a', 'b']);
   });
+
+  it('makes a line only when it prints it, in order with the ready ones', () => {
+    const p = quietPrinter((l) => out.push(l));
+    const made: string[] = [];
+    p.print(() => {
+      made.push('x');
+      return 'made';
+    });
+    p.print('ready');
+    expect(made).toEqual([]);
+    vi.advanceTimersByTime(250);
+    expect(out).toEqual(['made', 'ready']);
+    expect(made).toEqual(['x']);
+  });
 });

@@ -5,34 +5,46 @@
 
 import { clearTimeout, setTimeout, type TimerHandle } from '../util/timers';
 
+/** A line, or what makes it: made only when it is printed, off the path of the work that logged it. */
+export type PrintedLine = string | (() => string);
+
 export interface LinePrinter {
-  print(line: string): void;
+  print(line: PrintedLine): void;
   /** Prints every waiting line now. */
   flush(): void;
 }
 
 /**
  * Lines are printed once the log has been quiet for `quietMs` (a burst such as a channel switch is
- * over), and at the latest `maxDelayMs` after the first waiting line.
+ * over), and at the latest `maxDelayMs` after the first waiting line. One timer serves a burst: a line
+ * only notes its time.
  */
 export function quietPrinter(write: (line: string) => void, quietMs = 250, maxDelayMs = 2000): LinePrinter {
-  let waiting: string[] = [];
+  let waiting: PrintedLine[] = [];
   let timer: TimerHandle | undefined;
   let firstAt = 0;
+  let lastAt = 0;
+  const due = () => Math.min(lastAt + quietMs, firstAt + maxDelayMs);
   const flush = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     const lines = waiting;
     waiting = [];
-    for (const line of lines) write(line);
+    for (const line of lines) write(typeof line === 'string' ? line : line());
+  };
+  const check = () => {
+    timer = undefined;
+    const wait = due() - Date.now();
+    if (wait > 0) timer = setTimeout(check, wait);
+    else flush();
   };
   return {
     print(line) {
       const now = Date.now();
       if (waiting.length === 0) firstAt = now;
+      lastAt = now;
       waiting.push(line);
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(flush, Math.max(0, Math.min(quietMs, firstAt + maxDelayMs - now)));
+      timer ??= setTimeout(check, Math.max(0, due() - now));
     },
     flush,
   };

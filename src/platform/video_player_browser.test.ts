@@ -1,5 +1,5 @@
 import Hls, { type HlsConfig } from 'hls.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { videoEventsChannel } from './video_player';
 import { BrowserVideoPlayerPlatform, type HlsClass } from './video_player_browser';
 
@@ -63,8 +63,14 @@ class ScriptedHls {
   }
   attachMedia(): void {}
   loadSource(): void {}
-  stopLoad(): void {}
-  destroy(): void {}
+  stopLoad(): void {
+    this.stopped = true;
+  }
+  stopped = false;
+  destroyed = false;
+  destroy(): void {
+    this.destroyed = true;
+  }
 }
 
 async function scriptedPlayer() {
@@ -128,5 +134,41 @@ describe('BrowserVideoPlayer on hls.js', () => {
     hls.emit(Hls.Events.ERROR, refusal(2)); // given up: NetworkErrorAction.SendAlternateToPenaltyBox
     await Promise.resolve();
     expect(errors).toEqual(['networkError: fragLoadError (HTTP 404)']);
+  });
+});
+
+describe('disposal', () => {
+  const create = async (platform: BrowserVideoPlayerPlatform, n: number) => {
+    const { textureId } = (await platform.invokeMethod('create', { uri: `http://tv.test/${n}/index.m3u8` })) as {
+      textureId: number;
+    };
+    return { textureId, hls: ScriptedHls.last, video: platform.viewFor(textureId)! };
+  };
+
+  it("stops a player at once and destroys its hls.js after the next player's first frame, or two seconds on", async () => {
+    vi.useFakeTimers();
+    try {
+      const platform = new BrowserVideoPlayerPlatform(async () => ScriptedHls as unknown as HlsClass);
+      const first = await create(platform, 1);
+      await platform.invokeMethod('dispose', { textureId: first.textureId });
+      expect(first.hls.stopped).toBe(true);
+      expect(first.video.isConnected).toBe(false);
+      expect(platform.viewFor(first.textureId)).toBeUndefined();
+      expect(first.hls.destroyed).toBe(false);
+      const second = await create(platform, 2);
+      // jsdom has no frame callbacks: the first "playing" stands for the first frame.
+      second.video.dispatchEvent(new Event('playing'));
+      expect(first.hls.destroyed).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(first.hls.destroyed).toBe(true);
+
+      await platform.invokeMethod('dispose', { textureId: second.textureId });
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(second.hls.destroyed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(second.hls.destroyed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

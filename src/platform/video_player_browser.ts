@@ -4,6 +4,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LevelDetails, LoaderResponse, ManifestLoadedData, RetryConfig } from 'hls.js';
 import { BufferedEvents } from '../util/listeners';
+import { clearTimeout, setTimeout } from '../util/timers';
 import {
   PlatformException,
   type VideoEvent,
@@ -37,6 +38,13 @@ function isRefusal(status: number | undefined): boolean {
 
 /** hls.js's NetworkErrorAction.RetryRequest: a const enum, which an isolated-modules build cannot read. */
 const retryRequestAction = 5;
+
+/**
+ * A disposed player's hls.js is destroyed once the next player's first frame is out, or this long after
+ * the disposal when none comes: its teardown costs the page a few milliseconds, and hls.js ends its
+ * transmuxing worker with its last instance, which the next player would have to start again.
+ */
+const TEARDOWN_MAX_DELAY_MS = 2000;
 
 /** What the page does with a user's first interaction: it may then play with sound. */
 const interactionEvents = ['pointerdown', 'click', 'keydown'] as const;
@@ -129,6 +137,7 @@ class BrowserVideoPlayer {
     readonly textureId: number,
     url: string,
     headers: [string, string][],
+    onFirstFrame: () => void,
   ) {
     const video = document.createElement('video');
     video.playsInline = true;
@@ -145,6 +154,8 @@ class BrowserVideoPlayer {
     this.listen('resize', () => this.sendSize());
     this.listen('ended', () => this.sink.success({ event: 'completed' }));
     this.listen('error', () => this.fail(`Media error ${video.error?.code ?? ''}`.trim()));
+    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => onFirstFrame());
+    else video.addEventListener('playing', () => onFirstFrame(), { once: true });
 
     const sent = headers.filter(([name]) => !forbiddenHeader.test(name));
     const config: Partial<HlsConfig> = {
@@ -340,18 +351,27 @@ class BrowserVideoPlayer {
     return this.hls?.playingDate?.getTime() ?? 0;
   }
 
-  dispose(): void {
-    if (this.disposed) return;
+  /**
+   * Stops the player at once: no more loading, sound, picture or events. Gives the rest of the teardown
+   * (hls.js and the media source), for the caller to run when it suits the page.
+   */
+  dispose(): () => void {
+    if (this.disposed) return () => {};
     this.disposed = true;
     this.stopUnmuteWatch?.();
-    this.hls?.destroy();
-    this.hls = undefined;
     for (const d of this.detach) d();
-    this.video.pause();
-    this.video.removeAttribute('src');
-    this.video.load();
-    this.video.remove();
     this.sink.close();
+    const hls = this.hls;
+    this.hls = undefined;
+    hls?.stopLoad();
+    const video = this.video;
+    video.pause();
+    video.remove();
+    return () => {
+      hls?.destroy();
+      video.removeAttribute('src');
+      video.load();
+    };
   }
 }
 
@@ -359,6 +379,8 @@ class BrowserVideoPlayer {
 export class BrowserVideoPlayerPlatform implements VideoPlayerPlatform {
   private readonly players = new Map<number, BrowserVideoPlayer>();
   private nextTextureId = 1;
+  /** The deferred teardowns of disposed players, each of which runs once. */
+  private readonly teardowns = new Set<() => void>();
 
   /** `hls`: where hls.js comes from (tests give one whose events they drive). */
   constructor(private readonly hls: () => Promise<HlsClass> = loadHls) {}
@@ -366,15 +388,17 @@ export class BrowserVideoPlayerPlatform implements VideoPlayerPlatform {
   async invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
     switch (method) {
       case 'init':
-        for (const p of this.players.values()) p.dispose();
+        for (const p of this.players.values()) p.dispose()();
         this.players.clear();
+        this.runTeardowns();
         return null;
       case 'create':
         return this.create(args ?? {});
       case 'dispose': {
         const id = textureIdOf(args);
-        this.players.get(id)?.dispose();
+        const player = this.players.get(id);
         this.players.delete(id);
+        if (player) this.deferTeardown(player.dispose());
         return null;
       }
     }
@@ -425,8 +449,26 @@ export class BrowserVideoPlayerPlatform implements VideoPlayerPlatform {
     const HlsCtor = await this.hls();
     if (!HlsCtor.isSupported()) throw videoError('HLS playback is not supported by this browser');
     const textureId = this.nextTextureId++;
-    this.players.set(textureId, new BrowserVideoPlayer(HlsCtor, textureId, url.href, headers));
+    // After the frame's own callbacks, in a task of its own.
+    const player = new BrowserVideoPlayer(HlsCtor, textureId, url.href, headers, () =>
+      setTimeout(() => this.runTeardowns()),
+    );
+    this.players.set(textureId, player);
     return { textureId };
+  }
+
+  private deferTeardown(teardown: () => void): void {
+    const run = () => {
+      if (!this.teardowns.delete(run)) return;
+      clearTimeout(timer);
+      teardown();
+    };
+    const timer = setTimeout(run, TEARDOWN_MAX_DELAY_MS);
+    this.teardowns.add(run);
+  }
+
+  private runTeardowns(): void {
+    for (const run of [...this.teardowns]) run();
   }
 
   private player(args: Readonly<Record<string, unknown>> | undefined): BrowserVideoPlayer {

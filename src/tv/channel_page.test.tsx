@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ToggleResult } from '../kavo_api/viewmodel/tv/tv_viewmodel';
 import { ValueStream } from '../util/value_stream';
 import { channels, settle, setUpScriptedPlayback, uriOf } from './player/hand_over_test_fixture';
+import { PICTURE_WAIT_MAX_MS } from './player/picture_gate';
 import { TVPlayerState } from './player/tv_player_controller';
 import { _ChannelPageState, type ChannelPageView } from './channel_page';
 
@@ -114,6 +115,28 @@ describe('_ChannelPageState: the screen over its hand-over', () => {
     expect(state.view.controller).not.toBe(first);
     expect(state.view.controller).toBe(state._tvPlayerController);
     expect(new Set(views).size).toBe(views.length);
+  });
+
+  it("a switch keeps the shown channel until the new controller's picture is out, or the longest wait", async () => {
+    const state = open();
+    void bed.player.play(channels[0]);
+    await settle();
+    // The first channel is shown at once.
+    expect(state.shownView.channel).toBe(channels[0]);
+    const first = state.view.controller!;
+    void bed.player.play(channels[1]);
+    await settle();
+    expect(state.view.channel).toBe(channels[1]);
+    expect(state.shownView.channel).toBe(channels[0]);
+    state.pictureGate.presented(first);
+    expect(state.shownView.channel).toBe(channels[0]);
+    state.pictureGate.presented(state.view.controller);
+    expect(state.shownView).toBe(state.view);
+    void bed.player.play(channels[2]);
+    await settle();
+    expect(state.shownView.channel).toBe(channels[1]);
+    await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MAX_MS);
+    expect(state.shownView.channel).toBe(channels[2]);
   });
 
   it('the favourite toggle asks the TV view model with the playing channel', async () => {

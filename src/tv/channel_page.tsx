@@ -41,6 +41,7 @@ import { STRIP_HEIGHT, ChannelStrip } from './channel_strip';
 import { EpgDetailPage } from './epg_detail_page';
 import { layerDepth } from './page_layer_state';
 import { descriptionMaxLines, EpgPanel } from './epg_panel';
+import { PictureGate, PictureGateContext } from './player/picture_gate';
 import { FullScreenRule, PlayerHandOver } from './player/player_hand_over';
 import { TVPlayer, type OpenGuideRequest } from './player/tv_player';
 import { parseAspect } from './player/tv_player_view_state';
@@ -77,6 +78,12 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
   private disposed = false;
   private _view: ChannelPageView;
   private readonly newHandOver: () => PlayerHandOver;
+  private _shownView: ChannelPageView;
+  /** Holds the title, highlight and favourite of a channel switch until the new picture is out. */
+  readonly pictureGate = new PictureGate(
+    (c) => c === this.handOver.current,
+    () => this.publishShown(),
+  );
   private readonly viewListeners = new Listeners<() => void>(this);
 
   /** `setState` hears every new view (the screen listens with `subscribe` instead). */
@@ -90,6 +97,7 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
     this.handOver = this.newHandOver();
     this.fullScreenRule = new FullScreenRule(this.log, (v) => this._appData?.tvPlayerViewModel.fullScreen.add(v));
     this._view = this.buildView();
+    this._shownView = this._view;
   }
 
   get _tvPlayerController(): TvPlayerController | undefined {
@@ -114,6 +122,11 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
     return this._view;
   }
 
+  /** The view for all but the player: during a channel switch, the one from before it. */
+  get shownView(): ChannelPageView {
+    return this._shownView;
+  }
+
   /** Hears each new view; gives the function that stops it. */
   subscribe(listener: () => void): () => void {
     const remove = this.viewListeners.add(listener);
@@ -131,6 +144,17 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
 
   private rebuild(): void {
     this._view = this.buildView();
+    if (!this.pictureGate.held) this._shownView = this._view;
+    this.notify();
+  }
+
+  private publishShown(): void {
+    if (this.disposed) return;
+    this._shownView = this._view;
+    this.notify();
+  }
+
+  private notify(): void {
     this.viewListeners.notify((l) => l());
     this.setState();
   }
@@ -159,6 +183,8 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
     const player = appData.tvPlayerViewModel;
     this._subscriptions.add(
       player.playData.listen((data) => {
+        // A switch from a channel on the screen: the rest of the screen waits for the new picture.
+        if (this._channel !== undefined && this.handOver.current) this.pictureGate.hold(this.handOver.current);
         this._channel = data?.channel ?? undefined;
         this.log.finest(`New channel: ${String(this._channel)}`);
         this.rebuild();
@@ -210,6 +236,7 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
     if (this.disposed) return;
     this.log.finest('DISPOSE');
     this.disposed = true;
+    this.pictureGate.open();
     this.handOver.dispose();
     this._subscriptions.cancel();
     AppLifecycle.instance.removeObserver(this);
@@ -258,14 +285,15 @@ function useDeviceOrientation(): DeviceOrientation {
 /**
  * The state's view twice: `current`, for the player, and `shown`, for everything else. A new play
  * request first reaches the hand-over, whose new controller mounts its player at once; the title, the
- * strip's highlight and the favourite follow in a deferred render that yields to the page. The first
- * channel is shown at once: there is nothing on the screen to keep.
+ * strip's highlight and the favourite follow once the new picture is out, in a deferred render that
+ * yields to the page. The first channel is shown at once: there is nothing on the screen to keep.
  */
 function useChannelPageView(state: _ChannelPageState): { current: ChannelPageView; shown: ChannelPageView } {
   const subscribe = useCallback((onChange: () => void) => state.subscribe(onChange), [state]);
   const current = useSyncExternalStore(subscribe, () => state.view);
-  const deferred = useDeferredValue(current);
-  return { current, shown: deferred.channel === undefined ? current : deferred };
+  const released = useSyncExternalStore(subscribe, () => state.shownView);
+  const deferred = useDeferredValue(released);
+  return { current, shown: deferred.channel === undefined ? released : deferred };
 }
 
 /** "/tv/channel": watches the latest play request, with the strip, the player and the now/next panel. */
@@ -312,39 +340,40 @@ export function ChannelPage() {
   if (!channel) return <Box data-testid="channel-page-empty" />;
   const close = (layer: OpenLayer) => setLayers((l) => l.filter((x) => x !== layer));
   return (
-    <LayersContext.Provider value={layerApi}>
-      <Box data-testid="channel-screen" data-layout={full ? 'full-screen' : 'normal'}>
-        {full ? (
-          <FullScreenScaffold controller={view.controller} layers={layerApi} />
-        ) : (
-          <Scaffold
-            state={state}
-            controller={view.controller}
-            userFavorites={shown.userFavorites}
-            channel={channel}
-            appData={appData}
-            layers={layerApi}
-          />
+    <PictureGateContext.Provider value={state.pictureGate}>
+      <LayersContext.Provider value={layerApi}>
+        <Box data-testid="channel-screen" data-layout={full ? 'full-screen' : 'normal'}>
+          {full ? (
+            <FullScreenScaffold state={state} layers={layerApi} />
+          ) : (
+            <Scaffold
+              state={state}
+              userFavorites={shown.userFavorites}
+              channel={channel}
+              appData={appData}
+              layers={layerApi}
+            />
+          )}
+        </Box>
+        {layers.map((layer) =>
+          layer.kind === 'guide' ? (
+            <ChannelEpgPage
+              key={layer.id}
+              channelId={layer.channelId}
+              currentPlaying={layer.currentPlaying}
+              onClose={() => close(layer)}
+            />
+          ) : (
+            <EpgDetailPage
+              key={layer.id}
+              currentChannel={layer.channel}
+              event={layer.event}
+              onClose={() => close(layer)}
+            />
+          ),
         )}
-      </Box>
-      {layers.map((layer) =>
-        layer.kind === 'guide' ? (
-          <ChannelEpgPage
-            key={layer.id}
-            channelId={layer.channelId}
-            currentPlaying={layer.currentPlaying}
-            onClose={() => close(layer)}
-          />
-        ) : (
-          <EpgDetailPage
-            key={layer.id}
-            currentChannel={layer.channel}
-            event={layer.event}
-            onClose={() => close(layer)}
-          />
-        ),
-      )}
-    </LayersContext.Provider>
+      </LayersContext.Provider>
+    </PictureGateContext.Provider>
   );
 }
 
@@ -358,16 +387,35 @@ function guideOpener(layers: ChannelPageLayers) {
   };
 }
 
+/**
+ * The player over the current controller: a new controller builds this part of the screen alone, in a
+ * deferred render, so that a channel switch's own builds stay within the player box and come after
+ * the new player's start.
+ */
+function PlayerSlot({ state, layers }: { state: _ChannelPageState; layers: ChannelPageLayers }) {
+  const [controller, setController] = useState(() => state.view.controller);
+  useEffect(() => {
+    const update = () => {
+      const c = state.view.controller;
+      startTransition(() => setController(c));
+    };
+    update();
+    return state.subscribe(update);
+  }, [state]);
+  const [openGuide] = useState(() => guideOpener(layers));
+  return controller ? <TVPlayer controller={controller} onOpenGuide={openGuide} /> : null;
+}
+
 const FullScreenScaffold = memo(function FullScreenScaffold({
-  controller,
+  state,
   layers,
 }: {
-  controller: TvPlayerController | undefined;
+  state: _ChannelPageState;
   layers: ChannelPageLayers;
 }) {
   return (
     <Box data-testid="channel-page-full-screen" sx={{ position: 'fixed', ...INSET_0, bgcolor: '#000' }}>
-      {controller && <TVPlayer controller={controller} onOpenGuide={guideOpener(layers)} />}
+      <PlayerSlot state={state} layers={layers} />
     </Box>
   );
 });
@@ -393,13 +441,12 @@ function pictureMaxWidth(channel: Channel, gap: number): string {
 
 const Scaffold = memo(function Scaffold(props: {
   state: _ChannelPageState;
-  controller: TvPlayerController | undefined;
   userFavorites: number[] | undefined;
   channel: Channel;
   appData: AppDataState;
   layers: ChannelPageLayers;
 }) {
-  const { state, controller, userFavorites, channel, appData, layers } = props;
+  const { state, userFavorites, channel, appData, layers } = props;
   const localTheme = useLocalTheme();
   const s = useS();
   const player = appData.tvPlayerViewModel;
@@ -427,7 +474,7 @@ const Scaffold = memo(function Scaffold(props: {
           data-testid="channel-player-box"
           sx={{ order: 3, width: '100%', maxWidth: pictureMaxWidth(channel, gap), mx: 'auto', flex: 'none' }}
         >
-          {controller && <TVPlayer controller={controller} onOpenGuide={guideOpener(layers)} />}
+          <PlayerSlot state={state} layers={layers} />
         </Box>
         <Box sx={{ order: 4, flex: 'none' }}>
           <StillEpgBlock />
@@ -483,6 +530,7 @@ export function EpgBlock() {
   const appData = useAppData();
   const navigate = useNavigate();
   const layers = useContext(LayersContext);
+  const gate = useContext(PictureGateContext);
   const location = useLocation();
   const [channel, setChannel] = useState<Channel | undefined>(undefined);
   const [held, setHeld] = useState<PrevCurrNextEvents | null>(null);
@@ -493,6 +541,8 @@ export function EpgBlock() {
   useEffect(() => {
     const log = epgLog();
     log.finest('didChangeDependencies');
+    // During a channel switch the panel's renders wait for the new picture.
+    const later = (update: () => void) => (gate ? gate.after(() => startTransition(update)) : startTransition(update));
     const subscriptions = new StreamSubscriptionsContainer();
     const player = appData.tvPlayerViewModel;
     // The latest values these listeners have seen, for their own decisions.
@@ -523,7 +573,7 @@ export function EpgBlock() {
           return;
         }
         const next = current;
-        startTransition(() => setChannel(next));
+        later(() => setChannel(next));
         log.finest(`New channel: ${String(current)}`);
         onPositionChanged();
       }),
@@ -533,12 +583,12 @@ export function EpgBlock() {
         fullEpg.prevCurrNextEpgEvent.listen((value) => {
           events = value ?? null;
           const next = events;
-          startTransition(() => setHeld(next));
+          later(() => setHeld(next));
         }),
       );
     }
     return () => subscriptions.cancel();
-  }, [appData, fullEpg]);
+  }, [appData, fullEpg, gate]);
 
   if (!held) return <Box data-testid="epg-block-empty" />;
   const openDetail = (event: EpgEvent | undefined) => {

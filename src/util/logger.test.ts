@@ -11,7 +11,7 @@ class TvViewModel extends ContentViewModel {}
 describe('log records', () => {
   it('prints the padded level and logger name, a long name whole, and masks a registered token', () => {
     const lines: string[] = [];
-    initCommon((l) => lines.push(l));
+    initCommon((l) => lines.push(typeof l === 'string' ? l : l()));
     new KavoApi().log.info('hello');
     Logger.get('AVeryLongLoggerNameThatExceedsTwentyFive').warning('x');
     registerLogSecret('secret-token-1');

@@ -1,10 +1,12 @@
 // The picture: the platform's video element moved into a box of the picture's ratio, centred on black;
 // the loading indicator while there is nothing to show, or a notice when the stream cannot be played.
 
-import { useEffectEvent, useLayoutEffect, useRef } from 'react';
+import { useContext, useEffectEvent, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { videoPlayerPlatform } from '../../platform/video_player';
 import { LoadingProgress } from '../../widget/loading_progress';
+import { clearTimeout, setTimeout, type TimerHandle } from '../../util/timers';
+import { onFirstFrame, PictureGateContext } from './picture_gate';
 import type { TvPlayerControllerView } from './tv_scrubber';
 import { INSET_0, NO_ASPECT_RATIO, NO_CONTAINER_UNITS, ratioByPadding } from '../../widget/css_fallbacks';
 
@@ -34,6 +36,20 @@ export function PictureBox(props: {
       visibility: showPicture ? 'visible' : 'hidden',
     });
   }, [controller, textureId, showPicture, fullScreen]);
+
+  // The host's updates that wait for this picture may go once its first frame is out.
+  const gate = useContext(PictureGateContext);
+  useLayoutEffect(() => {
+    const el = textureId === undefined ? undefined : controller.videoElement;
+    if (!gate || !el) return;
+    let timer: TimerHandle | undefined;
+    // After the frame's own callbacks, in a task of its own.
+    const stop = onFirstFrame(el, () => (timer = setTimeout(() => gate.presented(controller))));
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [gate, controller, textureId]);
 
   // When this view goes (a layout switch mounts another), the element goes back to the platform
   // before its box leaves the document, so the picture keeps playing until the next view takes it.

@@ -29,7 +29,7 @@
  * controls/), `_TvScrubber` the seeking layer.
  */
 
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { AppThemes } from '../../app_themes';
@@ -80,6 +80,61 @@ export function TVPlayer(props: TVPlayerProps) {
     hideDelayMs: appData.hideControlsDelayMs,
   });
 
+  // The view builds again at each change of the player's state and of the play request, several times
+  // in a channel switch: the layers whose inputs stay as they were are kept as they are.
+  const maskColor = LocalTheme.getMaskColor(theme);
+  const mask = useMemo(
+    () => (
+      <AnimatedHide
+        testId="tv-player-mask"
+        opacity={layers.controls || layers.scrubber ? 1 : 0}
+        slow={layers.slow}
+        revision={layers.revision}
+      >
+        <Box sx={{ position: 'absolute', ...INSET_0, bgcolor: maskColor }} />
+      </AnimatedHide>
+    ),
+    [layers, maskColor],
+  );
+  const epg = view.epg;
+  const scrubber = useMemo(
+    () => (
+      <AnimatedHide
+        testId="tv-player-scrubber-layer"
+        opacity={!fullScreen || layers.scrubber ? 1 : 0}
+        slow={layers.slow}
+        removeAfterHide={false}
+        revision={layers.revision}
+      >
+        <_TvScrubber
+          controller={controller}
+          epgSnapshot={epg}
+          fullScreen={fullScreen}
+          valueIndicatorForceShow={layers.controls}
+          onChangeStart={onChangeStart}
+          onChangeEnd={onChangeEnd}
+          onTapThrough={toggleControls}
+        />
+      </AnimatedHide>
+    ),
+    [layers, fullScreen, controller, epg, onChangeStart, onChangeEnd, toggleControls],
+  );
+  const devices = view.sendToDevices;
+  const sheet = useMemo(
+    () => (
+      <SendToSheet
+        open={sheetOpen}
+        devices={devices}
+        onClose={() => setSheetOpen(false)}
+        onChoose={(device) => {
+          setSheetOpen(false);
+          sendContentToDevice(appData, controller, device);
+        }}
+      />
+    ),
+    [sheetOpen, devices, appData, controller],
+  );
+
   return (
     <>
       <Box
@@ -117,31 +172,8 @@ export function TVPlayer(props: TVPlayerProps) {
             aspectRatio={view.aspectRatio}
             notice={view.cannotPlay ? s.cannotPlayChannelText : undefined}
           />
-          <AnimatedHide
-            testId="tv-player-mask"
-            opacity={layers.controls || layers.scrubber ? 1 : 0}
-            slow={layers.slow}
-            revision={layers.revision}
-          >
-            <Box sx={{ position: 'absolute', ...INSET_0, bgcolor: LocalTheme.getMaskColor(theme) }} />
-          </AnimatedHide>
-          <AnimatedHide
-            testId="tv-player-scrubber-layer"
-            opacity={!fullScreen || layers.scrubber ? 1 : 0}
-            slow={layers.slow}
-            removeAfterHide={false}
-            revision={layers.revision}
-          >
-            <_TvScrubber
-              controller={controller}
-              epgSnapshot={view.epg}
-              fullScreen={fullScreen}
-              valueIndicatorForceShow={layers.controls}
-              onChangeStart={onChangeStart}
-              onChangeEnd={onChangeEnd}
-              onTapThrough={toggleControls}
-            />
-          </AnimatedHide>
+          {mask}
+          {scrubber}
           <AnimatedHide
             testId="tv-player-controls"
             opacity={layers.controls ? 1 : 0}
@@ -162,15 +194,7 @@ export function TVPlayer(props: TVPlayerProps) {
         </Box>
       </Box>
       {/* Outside the view's box, so that taps on the sheet never reach the view's own tap handling. */}
-      <SendToSheet
-        open={sheetOpen}
-        devices={view.sendToDevices}
-        onClose={() => setSheetOpen(false)}
-        onChoose={(device) => {
-          setSheetOpen(false);
-          sendContentToDevice(appData, controller, device);
-        }}
-      />
+      {sheet}
     </>
   );
 }

@@ -1,7 +1,7 @@
 // The one reader of what the player view shows: its controller's notifications and the view models'
 // streams, bound to React through `useValueStream`.
 
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useAppData, type AppDataState } from '../../app_data';
 import type { Channel } from '../../kavo_api/channels';
 import type { DeviceInfoContainer } from '../../kavo_api/viewmodel/account_view_model';
@@ -9,6 +9,7 @@ import type { PrevCurrNextEvents } from '../../kavo_api/viewmodel/full_epg_viewm
 import { fullScreen as fullScreenApi } from '../../platform/full_screen';
 import { useValueStream } from '../../util/use_stream';
 import type { TvPlayerViewModel } from '../tv_player_viewmodel';
+import { useValueAfterPicture } from './picture_gate';
 import { TVPlayerState } from './tv_player_controller';
 import { playerLog, TvPlayerViewState, DEFAULT_ASPECT_RATIO } from './tv_player_view_state';
 import type { TvPlayerControllerView } from './tv_scrubber';
@@ -45,8 +46,9 @@ export function useTvPlayerView(props: { controller: TvPlayerControllerView }): 
 
   const fullScreen = useValueStream(vm.fullScreen) === true;
   const devices = useValueStream(appData.accountViewModel?.devices);
-  const epg = useValueStream(appData.fullEpgViewModel?.prevCurrNextEpgEvent) ?? undefined;
-  const playData = useValueStream(vm.playData);
+  // The programme and the request's channel are drawn beside the picture: they may follow it.
+  const epg = useValueAfterPicture(appData.fullEpgViewModel?.prevCurrNextEpgEvent) ?? undefined;
+  const playData = useValueAfterPicture(vm.playData);
   const playerState = useValueStream(state.playerState);
   const textureId = useValueStream(state.textureId);
   const aspectRatio = useValueStream(state.aspectRatio) ?? DEFAULT_ASPECT_RATIO;
@@ -94,13 +96,14 @@ export function useTvPlayerView(props: { controller: TvPlayerControllerView }): 
     [vm],
   );
 
+  const sendToDevices = useMemo(() => (devices ?? []).filter(qualifiesForSendTo), [devices]);
   return {
     appData,
     vm,
     fullScreen,
     channel: playData?.channel,
     epg,
-    sendToDevices: (devices ?? []).filter(qualifiesForSendTo),
+    sendToDevices,
     playerState,
     textureId,
     aspectRatio,
