@@ -115,6 +115,9 @@ async function scrollFrames(page: Page, step: number, frames: number): Promise<n
   );
 }
 
+/** Titles of the test server's channels, in both scripts. */
+const searchQueries = ['спорт', 'music', 'кухня', 'nature', 'ретро', 'jazz'];
+
 /** Types `text` into the focused search field one key at a time; per key the time to the changed grid painted. */
 async function searchLatencies(page: Page, keys: string[]): Promise<number[]> {
   const out: number[] = [];
@@ -330,9 +333,14 @@ async function main() {
       scrollTasks.push((await longTasks(page, scrollFrom, searchStart)).max);
       await page.getByRole('button', { name: 'search' }).click();
       await page.getByPlaceholder('Search...').focus();
-      const typed = await searchLatencies(page, ['с', 'п', 'о', 'р', 'т']);
+      // Sixty keys a run: each query typed, then deleted key by key back to every channel.
+      const typed: number[] = [];
+      const deleted: number[] = [];
+      for (const query of searchQueries) {
+        typed.push(...(await searchLatencies(page, [...query])));
+        deleted.push(...(await searchLatencies(page, Array<string>(query.length).fill('Backspace'))));
+      }
       search.push(...typed);
-      const deleted = await searchLatencies(page, ['Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace']);
       clear.push(...deleted);
       searchP95.push(percentile([...typed, ...deleted], 95));
       searchTasks.push((await longTasks(page, searchStart, await now(page))).max);
@@ -419,7 +427,7 @@ async function main() {
       `frames dropped ${((100 * fast.filter((t) => t > 25).length) / fast.length).toFixed(1)}% (goal p95 one frame, 16.7 ms)`,
   );
   console.log(
-    `search key to updated grid: p95 ${ms(median(searchP95))} (runs ${runsOf(searchP95, (n) => n.toFixed(0))}), median ${ms(median(search))}, max ${ms(Math.max(...search))} (goal p95 ≤ 50 ms)`,
+    `search key to updated grid: p95 of each run's ${2 * searchQueries.join('').length} keys ${ms(median(searchP95))} (runs ${runsOf(searchP95, (n) => n.toFixed(0))}), median ${ms(median(search))}, max ${ms(Math.max(...search))} (goal p95 ≤ 50 ms)`,
   );
   console.log(`deleting back to every channel: median ${ms(median(clear))}, max ${ms(Math.max(...clear))}`);
 }

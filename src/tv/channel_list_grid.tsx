@@ -21,6 +21,12 @@ const LOGO_ASPECT_RATIO = 16 / 9;
 const OVERSCAN_ROWS = 1;
 // How long a card must stay before it loads its logo picture.
 const LOGO_LOAD_DELAY_MS = 150;
+// How long the search text must stay as it is before any card loads its logo: the browser draws SVG logos
+// on the page's thread, which would otherwise fall on the frame of the next key.
+const LOGO_QUERY_STILL_MS = 100;
+
+/** No card starts its logo before this time (Date.now()): each change of the search text moves it on. */
+let logosHeldUntil = 0;
 
 // Lower-cased titles, computed once per channel object and shared by every tab that lists it.
 const loweredTitles = new WeakMap<Channel, string>();
@@ -170,6 +176,14 @@ export function ChannelGrid(props: {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
 
+  const filter = props.filter ?? '';
+  const shownFilter = useRef(filter);
+  useLayoutEffect(() => {
+    if (shownFilter.current === filter) return;
+    shownFilter.current = filter;
+    logosHeldUntil = Date.now() + LOGO_QUERY_STILL_MS;
+  }, [filter]);
+
   // Coming back to the list, the card left last may lie in a row not built: its row is scrolled to.
   const ready = selected && scrollElement !== null && rowCount > 0;
   useEffect(() => {
@@ -189,7 +203,7 @@ export function ChannelGrid(props: {
     <div
       data-testid="channel-grid"
       data-count={channels.length}
-      data-filter={props.filter ?? ''}
+      data-filter={filter}
       style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((row) => {
@@ -272,7 +286,13 @@ function ChannelLogo({ channel, tvViewModel }: { channel: Channel; tvViewModel: 
   // after its card has gone.
   useEffect(() => {
     if (address === null) return;
-    const timer = setTimeout(() => setImageState((s) => (s === 'waiting' ? 'loading' : s)), LOGO_LOAD_DELAY_MS);
+    let timer: ReturnType<typeof setTimeout>;
+    const start = () => {
+      const held = logosHeldUntil - Date.now();
+      if (held > 0) timer = setTimeout(start, held);
+      else setImageState((s) => (s === 'waiting' ? 'loading' : s));
+    };
+    timer = setTimeout(start, LOGO_LOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, [address]);
 
