@@ -38,8 +38,9 @@ export async function buildHarness(outDir: string, page: HarnessBuild): Promise<
       __APP_NAME__: JSON.stringify(pkg.name),
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(pkg.buildNumber),
-      // A library build leaves it in place, and the browser has no process.
-      'process.env.NODE_ENV': JSON.stringify('production'),
+      // A library build leaves it in place, and the browser has no process. A development run (the
+      // StrictMode check of the browser tests) gives React's development build, as the app's own does.
+      'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV === 'development' ? 'development' : 'production'),
     },
     build: {
       outDir,

@@ -3,7 +3,7 @@
 // state, and the app's theme, texts and layout around the page's content.
 
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConfig, type AppConfigValues } from '../src/app_config';
 import { AppData, AppDataState } from '../src/app_data';
@@ -42,14 +42,16 @@ export async function runHarnessPage(content: ReactNode, options: { locale?: Loc
   );
   state.initState();
   createRoot(document.getElementById('root')!).render(
-    <AppData state={state}>
-      <ThemeProvider theme={AppConfig.instance.defaultTheme!}>
-        <CssBaseline />
-        <Localizations locale={options.locale}>
-          <LocalTheme>{content}</LocalTheme>
-        </Localizations>
-      </ThemeProvider>
-    </AppData>,
+    <StrictMode>
+      <AppData state={state}>
+        <ThemeProvider theme={AppConfig.instance.defaultTheme!}>
+          <CssBaseline />
+          <Localizations locale={options.locale}>
+            <LocalTheme>{content}</LocalTheme>
+          </Localizations>
+        </ThemeProvider>
+      </AppData>
+    </StrictMode>,
   );
   document.body.dataset.ready = 'true';
 }
