@@ -264,6 +264,29 @@ test.describe('a group of thousands of channels', () => {
     expect(Math.abs(box!.x + box!.width / 2 - (strip!.x + strip!.width / 2))).toBeLessThanOrEqual(box!.width / 2);
   });
 
+  test('tiles of channels not shown before add no style rules to the page', async ({ page, server }) => {
+    await openChannel(page, server, 0);
+    const group = page.locator('[data-testid="strip-page"][data-group-id="0"]');
+    const list = group.getByTestId('scrollable-list-view');
+    const rules = () =>
+      page.evaluate(() => [...document.styleSheets].reduce((n, sheet) => n + sheet.cssRules.length, 0));
+    const scrollTo = async (at: number) => {
+      await list.evaluate((el, f) => {
+        el.scrollLeft = el.scrollWidth * f;
+      }, at);
+      const id = server.channels[Math.round(3000 * at)].id;
+      await expect(
+        group.locator(`[data-testid="strip-tile"][data-channel-id="${id}"] [data-testid="strip-text-logo"]`),
+      ).toBeAttached();
+    };
+    // The screen's own rules are in once tiles have been built and their logos have failed over to text.
+    await scrollTo(0.25);
+    const before = await rules();
+    for (const at of [0.5, 0.75]) await scrollTo(at);
+    // Some 80 tiles of new channels were built: a rule each would show.
+    expect(await rules()).toBeLessThanOrEqual(before + 10);
+  });
+
   test('a tile far down the group plays its channel and stays highlighted in view', async ({ page, server }) => {
     await openChannel(page, server, 0);
     const list = page.locator('[data-testid="strip-page"][data-group-id="0"] [data-testid="scrollable-list-view"]');

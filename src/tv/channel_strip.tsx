@@ -241,8 +241,10 @@ function _buildChannelTextualLogo(channel: Channel, tv: TvViewModel | undefined)
         alignItems: 'center',
         justifyContent: 'center',
         overflow: 'hidden',
-        bgcolor: tv ? argbCss(tv.getRandomColor(channel)) : undefined,
       }}
+      // Each channel has a colour of its own: as a style class it would add a rule to the page for every
+      // channel ever shown, kept for the page's life.
+      style={{ backgroundColor: tv ? argbCss(tv.getRandomColor(channel)) : undefined }}
     >
       <Typography variant="body2" align="center" sx={{ overflow: 'hidden', maxHeight: '100%' }}>
         {typeof channel.title === 'string' ? channel.title : ''}

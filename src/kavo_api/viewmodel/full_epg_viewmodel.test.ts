@@ -9,7 +9,13 @@ import type { KavoApi } from '../kavo_api';
 import { setUpApiTestBed } from '../kavo_api_fixture';
 import { AuthStatus } from './auth';
 import { CoreViewModel } from './core_viewmodel';
-import { ChannelEpgDays, FullEpgViewModel, utcDatesBetween, type EpgDaysRequest } from './full_epg_viewmodel';
+import {
+  CACHED_CHANNELS,
+  ChannelEpgDays,
+  FullEpgViewModel,
+  utcDatesBetween,
+  type EpgDaysRequest,
+} from './full_epg_viewmodel';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
 const sec = (t: Date) => t.getTime() / 1000;
@@ -159,6 +165,38 @@ describe('FullEpgViewModel days', () => {
     await vm.getEpgEvents(1, ...range);
     expect(requestedDays()).toEqual(['2024-05-01']);
     expect(updates).toEqual([]);
+  });
+
+  describe('the most recently used channels', () => {
+    const at = local(2024, 5, 1, 12); // UTC days 2024-04-30 and 2024-05-01
+    const ids = Array.from({ length: CACHED_CHANNELS + 1 }, (_, i) => i + 1);
+    const sent = () => ids.reduce((n, id) => n + requestedDays(id).length, 0);
+
+    beforeEach(async () => {
+      // The first reply sets the version and empties the cache (the test server has the guide of channels 1 to 3).
+      await vm.loadSeveralHours(3, at);
+    });
+
+    it('keep their guide; one left out is asked for again when it comes back', async () => {
+      for (const id of ids) await vm.loadSeveralHours(id, at);
+      const before = sent();
+      for (const id of ids.slice(1).reverse()) await vm.loadSeveralHours(id, at);
+      expect(sent()).toBe(before);
+      await vm.loadSeveralHours(1, at);
+      expect(requestedDays(1)).toEqual(['2024-04-30', '2024-05-01', '2024-04-30', '2024-05-01']);
+      // Coming back, channel 1 pushed out the one least recently used.
+      await vm.loadSeveralHours(ids.at(-1)!, at);
+      expect(requestedDays(ids.at(-1))).toHaveLength(4);
+    });
+
+    it('keep a channel whose day is loading: a call meanwhile joins the load', async () => {
+      server.fault('/json/epg/1/2024-04-30.json', { kind: 'delay', ms: Infinity }, { times: 1 });
+      void vm.loadSeveralHours(1, at);
+      for (const id of ids.slice(1)) await vm.loadSeveralHours(id, at);
+      void vm.loadSeveralHours(1, at);
+      expect(lines(Level.FINEST)).toEqual(['FINEST Already loading: Channel ID: 1, Date: 2024-04-30']);
+      expect(requestedDays(1)).toEqual(['2024-04-30']);
+    });
   });
 
   it('a denial empties the cache and the version, and announces it', async () => {

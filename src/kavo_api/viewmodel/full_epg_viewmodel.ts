@@ -65,13 +65,28 @@ function findPrevCurrNext(sorted: readonly TimedEvent[], time: Date): PrevCurrNe
   return new PrevCurrNextEvents(sorted[i - 1], sorted[i], sorted[i + 1]);
 }
 
-/** The loaded programmes per channel, the days already loaded and the day loads under way. */
+/**
+ * Channels whose guide the cache keeps: the most recently used. A channel left out is asked for again when it
+ * comes back, so zapping through a long list keeps no more than this many channels' programmes.
+ */
+export const CACHED_CHANNELS = 12;
+
+/**
+ * The loaded programmes per channel, the days already loaded and the day loads under way, for the most recently
+ * used channels. A channel with a day load under way is kept until that load has ended.
+ */
 class _Cache {
   private readonly programmes = new Map<number, Map<number, TimedEvent>>();
   private readonly done = new Map<number, Map<string, boolean>>();
   private readonly loads = new Map<number, Map<string, Completion>>();
+  /** Channel ids from the least to the most recently used. */
+  private readonly used = new Map<number, true>();
+  private lastUsed: number | undefined;
 
-  private static inner<K, V>(outer: Map<number, Map<K, V>>, channelId: number): Map<K, V> {
+  constructor(private readonly limit: number) {}
+
+  private inner<K, V>(outer: Map<number, Map<K, V>>, channelId: number): Map<K, V> {
+    this.touch(channelId);
     let m = outer.get(channelId);
     if (!m) {
       m = new Map();
@@ -80,17 +95,38 @@ class _Cache {
     return m;
   }
 
+  private touch(channelId: number): void {
+    if (this.lastUsed === channelId) return;
+    this.lastUsed = channelId;
+    this.used.delete(channelId);
+    this.used.set(channelId, true);
+    if (this.used.size <= this.limit) return;
+    for (const id of this.used.keys()) {
+      if (this.used.size <= this.limit) break;
+      if (id === channelId || this.isLoading(id)) continue;
+      this.used.delete(id);
+      this.programmes.delete(id);
+      this.done.delete(id);
+      this.loads.delete(id);
+    }
+  }
+
+  private isLoading(channelId: number): boolean {
+    for (const c of this.loads.get(channelId)?.values() ?? []) if (!c.isCompleted) return true;
+    return false;
+  }
+
   /** Programmes by their start in Unix seconds: one entry for a programme two days' replies carry. */
   getCache(channelId: number): Map<number, TimedEvent> {
-    return _Cache.inner(this.programmes, channelId);
+    return this.inner(this.programmes, channelId);
   }
 
   getCacheDone(channelId: number): Map<string, boolean> {
-    return _Cache.inner(this.done, channelId);
+    return this.inner(this.done, channelId);
   }
 
   getCompleterMap(channelId: number): Map<string, Completion> {
-    return _Cache.inner(this.loads, channelId);
+    return this.inner(this.loads, channelId);
   }
 
   getSortedList(channelId: number): TimedEvent[] {
@@ -101,6 +137,8 @@ class _Cache {
     this.programmes.clear();
     this.done.clear();
     this.loads.clear();
+    this.used.clear();
+    this.lastUsed = undefined;
   }
 }
 
@@ -152,7 +190,7 @@ export class FullEpgViewModel extends ContentViewModel {
   /** True after every merge of a reply and after a denial emptied the cache. */
   readonly epgUpdateEvent = new ValueStream<boolean>();
   readonly prevCurrNextEpgEvent = new ValueStream<PrevCurrNextEvents | null>();
-  private readonly cache = new _Cache();
+  private readonly cache = new _Cache(CACHED_CHANNELS);
   private epgVersion: number | null = null;
   // Position lookups finish out of order; only the newest may publish, so the answer for an earlier
   // channel or position never overwrites the one for the current.

@@ -283,6 +283,29 @@ describe('ShortEpgViewModel requests', () => {
     expect(vm.shortEpgWithoutDescription.value).toBe(held);
   });
 
+  it('a reload keeps the held list of a channel whose programmes did not change, and takes the changed ones', async () => {
+    const first = shortEpgBody([
+      [1, [ev(at(19, 45), at(20, 0)), ev(at(20, 0), at(20, 45))]],
+      [2, [ev(at(19, 30), at(20, 30))]],
+    ]);
+    const second = shortEpgBody([
+      [1, [ev(at(19, 45), at(20, 0)), ev(at(20, 0), at(20, 45))]],
+      [2, [ev(at(19, 30), at(20, 30), 'Film')]],
+      [3, [ev(at(19, 30), at(20, 30))]],
+    ]);
+    await start({}, (s) => s.fault(/^\/kavoapi\/json\/short_epg\//, { kind: 'raw', body: first }, { times: 1 }));
+    await until('the first reply', () => vm.shortEpgWithoutDescription.hasValue);
+    const held = vm.shortEpgWithoutDescription.value!;
+    server.fault(/^\/kavoapi\/json\/short_epg\//, { kind: 'raw', body: second }, { times: 1 });
+    await vm.requestShortEpg();
+    const next = vm.shortEpgWithoutDescription.value!;
+    expect(next).not.toBe(held);
+    expect(next.get(1)).toBe(held.get(1));
+    expect(next.get(2)).not.toBe(held.get(2));
+    expect(next.get(2)!.map((e) => e.title)).toEqual(['Film']);
+    expect([...next.keys()]).toEqual([1, 2, 3]);
+  });
+
   it('sends no request without a channel-list hash', async () => {
     await start({}, (s) => {
       s.fault('/json/channels.json', {

@@ -1,3 +1,5 @@
+import { dequal } from 'dequal';
+import { markMoment } from '../../platform/timeline_marks';
 import { formatLogDateTime, formatLogDuration, formatLogReal } from '../../util/log_format';
 import { clearTimeout, setTimeout } from '../../util/timers';
 import { StreamSubscriptionsContainer } from '../../util/stream_subscriptions_container';
@@ -163,6 +165,9 @@ export class ShortEpgViewModel extends ContentViewModel {
     // Instants as numbers, each computed once, and the work in slices that give the page its turn: a guide of
     // every channel holds hundreds of thousands of programmes.
     const map: ShortEpgMap = new Map();
+    // A channel whose programmes are the same as in the guide held keeps that guide's list, so the reply's copy
+    // is dropped at once and the previous guide, wherever it is still referenced, costs little more than its map.
+    const held = this.shortEpgWithoutDescription.value;
     let nextShortEpgReload: number | undefined;
     let sliceStart = Date.now();
     const channels = payload.channels;
@@ -187,12 +192,12 @@ export class ShortEpgViewModel extends ContentViewModel {
       const referenceEnd = timedEvents[timedEvents.length - Math.min(timedEvents.length, REFERENCE_POSITION)]!.end;
       if (referenceEnd <= Date.now()) continue;
       if (nextShortEpgReload === undefined || referenceEnd < nextShortEpgReload) nextShortEpgReload = referenceEnd;
-      map.set(
-        channel.channel_id,
-        timedEvents.map((t) => t.event),
-      );
+      const events = timedEvents.map((t) => t.event);
+      const heldEvents = held?.get(channel.channel_id);
+      map.set(channel.channel_id, heldEvents !== undefined && dequal(heldEvents, events) ? heldEvents : events);
     }
     this.shortEpgWithoutDescription.add(map);
+    markMoment('short guide');
     this.log.info(`Got Short EPG without description for ${map.size} channels`);
     if (nextShortEpgReload !== undefined) this.armReloadTimer(new Date(nextShortEpgReload));
   }
