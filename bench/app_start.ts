@@ -53,8 +53,9 @@ function entryClosure(): string[] {
 function watchFilledGrid(want: number) {
   const w = window as unknown as { __filledAt?: number };
   const filled = () =>
-    document.querySelectorAll('[data-testid=channel-page][data-group-id="0"] [data-testid=channel-card][aria-label]')
-      .length >= want;
+    document.querySelectorAll(
+      '[data-testid=channel-page][data-group-id="0"] [data-testid=channel-card]:not([data-channel-title=""])',
+    ).length >= want;
   const observer = new MutationObserver(() => {
     if (w.__filledAt === undefined && filled()) {
       w.__filledAt = performance.now();
@@ -148,7 +149,7 @@ async function main() {
           .filter((e) => e.startTime <= at && /\/assets\/[^?]+\.(?:js|css)$/.test(new URL(e.name).pathname))
           .map((e) => new URL(e.name).pathname.slice(1));
         const shown = document.querySelectorAll(
-          '[data-testid=channel-page][data-group-id="0"] [data-testid=channel-card][aria-label]',
+          '[data-testid=channel-page][data-group-id="0"] [data-testid=channel-card]:not([data-channel-title=""])',
         ).length;
         return { scripts, shown };
       });
