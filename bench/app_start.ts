@@ -3,7 +3,7 @@
 // first page's cards in the DOM with their names). The reference, in the same browser and run: a blank page
 // on the same origin that fetches the same channel list, parses it and draws as many named cards.
 //   node_modules/.bin/vite build && node_modules/.bin/tsx bench/app_start.ts [runs] [channels]
-// Goals: first load at most 200 KiB gzip, start to filled grid at most 600 ms.
+// Goals: first load at most 200 KiB gzip, start to filled grid at most 600 ms and 2.5× the reference's.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -128,10 +128,12 @@ async function main() {
   const referenceUrl = `http://127.0.0.1:${(referenceServer.address() as AddressInfo).port}/`;
   const app: number[] = [];
   const reference: number[] = [];
+  const loads: number[][] = [];
   let cards = 0;
   let firstLoad: string[] = [];
   try {
     for (let i = 0; i < runs; i++) {
+      loads.push(loadavg());
       // The app first (it tells how many cards a filled first screen has), then the reference.
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
@@ -199,7 +201,14 @@ async function main() {
   console.log(
     `reference page (fetch, parse, draw):  ${reference.map((x) => x.toFixed(0)).join(' ')} ms, median ${mr.toFixed(0)} ms`,
   );
-  console.log(`start ratio (app / reference): ${(ma / mr).toFixed(2)}`);
+  console.log(
+    `start ratio (app / reference): of the medians ${(ma / mr).toFixed(2)}, per run ${app
+      .map((a, i) => (a / reference[i]!).toFixed(2))
+      .join(' ')} (goal at most 2.5)`,
+  );
+  console.log(
+    `load average at each run's start (1, 5, 15 min): ${loads.map((l) => l.map((x) => x.toFixed(2)).join(' ')).join(' | ')}`,
+  );
 }
 
 void main();

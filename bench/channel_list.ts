@@ -3,9 +3,11 @@
 //   node_modules/.bin/vite build && node_modules/.bin/tsx bench/channel_list.ts [channels] [runs] [--png-logos]
 // The test server's logos are SVG pictures, which the browser lays out on the page's main thread;
 // --png-logos serves a raster logo in their place, as operators' logos usually are.
-// Each run also opens a reference page in the same browser: it fetches the same two replies (channel
-// list and short guide), parses them, keeps them and draws the same first cards, bare. Printed: the
-// app's first grid as a ratio to the reference's (goal ≤ 1.3×), its heap after a collection as a ratio
+// Each run (a cold round: fresh contexts) also opens a reference page in the same browser: it makes the
+// start-up's requests as the app does (server information, then providers), then fetches the same two
+// replies (channel list and short guide), parses them, keeps them and draws the same first cards, bare.
+//   --first-grid   only the first grid of each round (no short guide reload, scrolling or search)
+// Printed: the app's first grid as a ratio to the reference's, per run and of the medians (goal ≤ 1.2×), its heap after a collection as a ratio
 // to the reference's (goal ≤ 2×), the longest task after the first grid while idle, scrolling and
 // searching (goal ≤ 50 ms), p95 frame at 400 px a frame (goal ≤ 16.7 ms), search key to grid p95
 // (goal ≤ 50 ms). Medians of the runs, with the load average.
@@ -22,8 +24,14 @@ interface FirstGrid {
   channelListRequested: number;
   channelListArrived: number;
   replyToGrid: number;
-  /** From the view model's tabs-and-channels map to the first card: the screen's own share. */
+  /** From the view model's channels-per-tab map to the first card: the screen's own share. */
   mapToGrid: number;
+}
+
+interface ReferenceGrid {
+  grid: number;
+  requested: number;
+  arrived: number;
 }
 
 const percentile = (xs: number[], p: number) => {
@@ -37,7 +45,6 @@ const median = (xs: number[]) => percentile(xs, 50);
 function watchFirstGrid() {
   const w = window as unknown as {
     __firstCard?: number;
-    __mapBuilt?: number;
     __epgLoads: number[];
     __longTasks: { start: number; duration: number }[];
   };
@@ -46,12 +53,11 @@ function watchFirstGrid() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  // The view model logs when it builds the channels per tab, and when a short guide has been taken in.
+  // The log tells when a short guide has been taken in (printed after its burst, up to 2 s late).
   for (const level of ['log', 'info', 'debug'] as const) {
     const original = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
       const text = String(args[0]);
-      if (w.__mapBuilt === undefined && text.includes('refresh channelsByFavorite')) w.__mapBuilt = performance.now();
       if (text.includes('Got Short EPG without description')) w.__epgLoads.push(performance.now());
       original(...args);
     };
@@ -75,8 +81,9 @@ async function firstGrid(page: Page): Promise<FirstGrid> {
     timeout: 120_000,
   });
   return page.evaluate(() => {
-    const w = window as unknown as { __firstCard: number; __mapBuilt?: number };
-    const card = w.__firstCard;
+    const card = (window as unknown as { __firstCard: number }).__firstCard;
+    // The view model marks the channels-per-tab map it publishes (its log lines come out in bursts, late).
+    const map = performance.getEntriesByName('channels per tab', 'mark')[0]?.startTime ?? NaN;
     const list = performance.getEntriesByType('resource').find((e) => e.name.includes('/json/channels.json')) as
       PerformanceResourceTiming | undefined;
     const reply = list?.responseEnd ?? NaN;
@@ -85,7 +92,7 @@ async function firstGrid(page: Page): Promise<FirstGrid> {
       channelListRequested: list?.startTime ?? NaN,
       channelListArrived: reply,
       replyToGrid: card - reply,
-      mapToGrid: card - (w.__mapBuilt ?? NaN),
+      mapToGrid: card - map,
     };
   });
 }
@@ -202,10 +209,12 @@ async function longTasks(page: Page, from: number, to: number): Promise<{ max: n
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
-// The reference page: fetch both replies as the app did, parse them, keep them, draw the first cards bare.
-function referencePage(channelsUrl: string, epgUrl: string, cards: number): string {
+// The reference page: the start-up's requests one after the other as the app makes them, then both
+// replies as the app fetched them, parsed and kept, the first cards drawn bare.
+function referencePage(startUrls: string[], channelsUrl: string, epgUrl: string, cards: number): string {
   const script = `
     (async () => {
+      for (const url of ${JSON.stringify(startUrls)}) window.__start = await (await fetch(url, { cache: 'no-store' })).json();
       const list = await (await fetch(${JSON.stringify(channelsUrl)}, { cache: 'no-store' })).json();
       const grid = document.createElement('div');
       grid.style.cssText = 'display:flex;flex-wrap:wrap';
@@ -238,12 +247,13 @@ function referencePage(channelsUrl: string, epgUrl: string, cards: number): stri
 }
 
 const pngLogos = process.argv.includes('--png-logos');
+const firstGridOnly = process.argv.includes('--first-grid');
 const logoPng = solidPng(320, 180, [40, 90, 160]);
 
 async function main() {
   const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const channels = Number(args[0] ?? 50_000);
-  const runs = Number(args[1] ?? 3);
+  const runs = Math.max(3, Number(args[1] ?? 3));
   const server = await startTestServer({ auth: 'free', channels });
   const port = 5800 + Math.floor(Math.random() * 400);
   const preview = spawn(
@@ -257,8 +267,7 @@ async function main() {
     args: chromiumArgs,
   });
   const grids: FirstGrid[] = [];
-  const refGrids: number[] = [];
-  const refLists: { requested: number; arrived: number }[] = [];
+  const refs: ReferenceGrid[] = [];
   const heaps: number[] = [];
   const refHeaps: number[] = [];
   const idleTasks: number[] = [];
@@ -293,65 +302,80 @@ async function main() {
       await page.waitForFunction(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length > 0, null, {
         timeout: 120_000,
       });
-      await page
-        .waitForFunction(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length > 1, null, {
-          timeout: Number(process.env.RELOAD_WAIT_MS ?? 90_000),
-        })
-        .catch(() => undefined);
-      await page.waitForFunction(
-        () => {
-          const loads = (window as unknown as { __epgLoads: number[] }).__epgLoads;
-          return performance.now() - loads[loads.length - 1]! > 2000;
-        },
-        null,
-        { timeout: 120_000, polling: 250 },
-      );
-      reloads.push(await page.evaluate(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length - 1));
-      const scrollStart = await now(page);
-      if (process.env.VERBOSE)
-        console.log(
-          'long tasks (start after first grid: duration), short guide loads:',
-          await page.evaluate((g) => {
-            const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __epgLoads: number[] };
-            return [
-              w.__longTasks
-                .filter((t) => t.start >= g)
-                .map((t) => `${(t.start - g).toFixed(0)}: ${t.duration.toFixed(0)}`)
-                .join(', '),
-              w.__epgLoads.map((t) => (t - g).toFixed(0)).join(', '),
-            ].join(' | ');
-          }, grid.navigationToGrid),
+      if (!firstGridOnly) {
+        await page
+          .waitForFunction(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length > 1, null, {
+            timeout: Number(process.env.RELOAD_WAIT_MS ?? 90_000),
+          })
+          .catch(() => undefined);
+        await page.waitForFunction(
+          () => {
+            const loads = (window as unknown as { __epgLoads: number[] }).__epgLoads;
+            return performance.now() - loads[loads.length - 1]! > 2000;
+          },
+          null,
+          { timeout: 120_000, polling: 250 },
         );
-      idleTasks.push((await longTasks(page, grid.navigationToGrid, scrollStart)).max);
-      heaps.push(await heapAfterGc(page));
-      const scrollFrom = await now(page);
-      slow.push(...(await scrollFrames(page, 40, 180)));
-      const fastRun = await scrollFrames(page, 400, 180);
-      fast.push(...fastRun);
-      fastP95.push(percentile(fastRun, 95));
-      const searchStart = await now(page);
-      scrollTasks.push((await longTasks(page, scrollFrom, searchStart)).max);
-      await page.getByRole('button', { name: 'search' }).click();
-      await page.getByPlaceholder('Search...').focus();
-      // Sixty keys a run: each query typed, then deleted key by key back to every channel.
-      const typed: number[] = [];
-      const deleted: number[] = [];
-      for (const query of searchQueries) {
-        typed.push(...(await searchLatencies(page, [...query])));
-        deleted.push(...(await searchLatencies(page, Array<string>(query.length).fill('Backspace'))));
+        reloads.push(await page.evaluate(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length - 1));
+        const scrollStart = await now(page);
+        if (process.env.VERBOSE)
+          console.log(
+            'long tasks (start after first grid: duration), short guide loads:',
+            await page.evaluate((g) => {
+              const w = window as unknown as {
+                __longTasks: { start: number; duration: number }[];
+                __epgLoads: number[];
+              };
+              return [
+                w.__longTasks
+                  .filter((t) => t.start >= g)
+                  .map((t) => `${(t.start - g).toFixed(0)}: ${t.duration.toFixed(0)}`)
+                  .join(', '),
+                w.__epgLoads.map((t) => (t - g).toFixed(0)).join(', '),
+              ].join(' | ');
+            }, grid.navigationToGrid),
+          );
+        idleTasks.push((await longTasks(page, grid.navigationToGrid, scrollStart)).max);
+        heaps.push(await heapAfterGc(page));
+        const scrollFrom = await now(page);
+        slow.push(...(await scrollFrames(page, 40, 180)));
+        const fastRun = await scrollFrames(page, 400, 180);
+        fast.push(...fastRun);
+        fastP95.push(percentile(fastRun, 95));
+        const searchStart = await now(page);
+        scrollTasks.push((await longTasks(page, scrollFrom, searchStart)).max);
+        await page.getByRole('button', { name: 'search' }).click();
+        await page.getByPlaceholder('Search...').focus();
+        // Sixty keys a run: each query typed, then deleted key by key back to every channel.
+        const typed: number[] = [];
+        const deleted: number[] = [];
+        for (const query of searchQueries) {
+          typed.push(...(await searchLatencies(page, [...query])));
+          deleted.push(...(await searchLatencies(page, Array<string>(query.length).fill('Backspace'))));
+        }
+        search.push(...typed);
+        clear.push(...deleted);
+        searchP95.push(percentile([...typed, ...deleted], 95));
+        searchTasks.push((await longTasks(page, searchStart, await now(page))).max);
+        if (process.env.VERBOSE)
+          console.log(
+            'keys',
+            typed.map((t) => t.toFixed(0)).join(' '),
+            '|',
+            deleted.map((t) => t.toFixed(0)).join(' '),
+          );
       }
-      search.push(...typed);
-      clear.push(...deleted);
-      searchP95.push(percentile([...typed, ...deleted], 95));
-      searchTasks.push((await longTasks(page, searchStart, await now(page))).max);
-      if (process.env.VERBOSE)
-        console.log('keys', typed.map((t) => t.toFixed(0)).join(' '), '|', deleted.map((t) => t.toFixed(0)).join(' '));
-      const [channelsUrl, epgUrl] = await page.evaluate(() => {
-        const names = performance.getEntriesByType('resource').map((e) => e.name);
-        return [
-          names.find((n) => n.includes('/json/channels.json'))!,
-          names.find((n) => n.includes('/json/short_epg/'))!,
-        ];
+      // The app's own requests, in the order it started them.
+      const { startUrls, channelsUrl, epgUrl } = await page.evaluate(() => {
+        const names = performance
+          .getEntriesByType('resource')
+          .sort((a, b) => a.startTime - b.startTime)
+          .map((e) => e.name);
+        return {
+          startUrls: names.filter((n) => /\/json\/(server_info|providers)\.json/.test(n)),
+          channelsUrl: names.find((n) => n.includes('/json/channels.json'))!,
+          epgUrl: names.find((n) => n.includes('/json/short_epg/'))!,
+        };
       });
       await context.close();
 
@@ -360,26 +384,29 @@ async function main() {
       const ref = await refContext.newPage();
       await ref.addInitScript({ content: 'window.__name = (f) => f;' });
       await ref.addInitScript(watchFirstGrid);
-      const refServer = await serveHtml(referencePage(channelsUrl, epgUrl, firstCards));
+      const refServer = await serveHtml(referencePage(startUrls, channelsUrl, epgUrl, firstCards));
       ref.on('pageerror', (e) => console.error('reference page:', e.message));
       ref.on('console', (m) => m.type() === 'error' && console.error('reference page:', m.text()));
       await ref.goto(refServer.url);
       await ref.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, {
         timeout: 120_000,
       });
-      refGrids.push(await ref.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
-      refLists.push(
+      refs.push(
         await ref.evaluate(() => {
           const list = performance
             .getEntriesByType('resource')
             .find((e) => e.name.includes('/json/channels.json')) as PerformanceResourceTiming;
-          return { requested: list.startTime, arrived: list.responseEnd };
+          return {
+            grid: (window as unknown as { __firstCard: number }).__firstCard,
+            requested: list.startTime,
+            arrived: list.responseEnd,
+          };
         }),
       );
       await ref.waitForFunction(() => (window as unknown as { __guideDone?: boolean }).__guideDone === true, null, {
         timeout: 120_000,
       });
-      refHeaps.push(await heapAfterGc(ref));
+      if (!firstGridOnly) refHeaps.push(await heapAfterGc(ref));
       await refContext.close();
       refServer.close();
     }
@@ -389,35 +416,58 @@ async function main() {
     await server.close();
   }
   const mb = (n: number) => `${(n / 2 ** 20).toFixed(1)} MB`;
-  const runsOf = (xs: number[], f: (n: number) => string) => xs.map(f).join(', ');
+  const runsOf = (xs: number[], f: (n: number) => string = (n) => n.toFixed(0)) => xs.map(f).join(', ');
   console.log(
     `channels: ${channels.toLocaleString('en')}, runs: ${runs}, viewport 1280×800, logos: ${pngLogos ? 'PNG' : "the test server's SVG"}`,
   );
   console.log(
     `load average at each run's start (1, 5, 15 min): ${loads.map((l) => l.map((x) => x.toFixed(2)).join(' ')).join(' | ')}`,
   );
-  const appGrid = median(grids.map((g) => g.navigationToGrid));
+  const appGrids = grids.map((g) => g.navigationToGrid);
+  const refGrids = refs.map((r) => r.grid);
+  const appGrid = median(appGrids);
   console.log(
-    `first filled grid: app ${ms(appGrid)}, reference ${ms(median(refGrids))}, ratio ${(appGrid / median(refGrids)).toFixed(2)}× (goal ≤ 1.3×); ` +
-      `runs app ${runsOf(
-        grids.map((g) => g.navigationToGrid),
-        (n) => n.toFixed(0),
-      )}, reference ${runsOf(refGrids, (n) => n.toFixed(0))}`,
+    `first filled grid: app ${ms(appGrid)} (runs ${runsOf(appGrids)}), reference ${ms(median(refGrids))} (runs ${runsOf(refGrids)}); ` +
+      `ratio of the medians ${(appGrid / median(refGrids)).toFixed(2)}×, per run ${runsOf(
+        appGrids.map((a, i) => a / refGrids[i]!),
+        (n) => n.toFixed(2),
+      )} (goal ≤ 1.2×)`,
+  );
+  const part = (label: string, app: number[], ref?: number[]) =>
+    `${label} ${ms(median(app))} (runs ${runsOf(app)})` +
+    (ref ? `, reference ${ms(median(ref))} (runs ${runsOf(ref)})` : '');
+  console.log(
+    `  ${part(
+      'channel list requested at',
+      grids.map((g) => g.channelListRequested),
+      refs.map((r) => r.requested),
+    )}`,
   );
   console.log(
-    `  channel list requested at ${ms(median(grids.map((g) => g.channelListRequested)))} ` +
-      `(reference ${ms(median(refLists.map((r) => r.requested)))}), ` +
-      `arrived at ${ms(median(grids.map((g) => g.channelListArrived)))} ` +
-      `(reference ${ms(median(refLists.map((r) => r.arrived)))}), ` +
-      `reply to grid ${ms(median(grids.map((g) => g.replyToGrid)))}, ` +
-      `channels-per-tab map to grid ${ms(median(grids.map((g) => g.mapToGrid)))}`,
+    `  ${part(
+      'channel list in at',
+      grids.map((g) => g.channelListArrived),
+      refs.map((r) => r.arrived),
+    )}`,
   );
+  console.log(
+    `  ${part(
+      'reply to grid',
+      grids.map((g) => g.replyToGrid),
+      refs.map((r) => r.grid - r.arrived),
+    )}; ` +
+      part(
+        'channels-per-tab map to grid',
+        grids.map((g) => g.mapToGrid),
+      ),
+  );
+  if (firstGridOnly) return;
   console.log(
     `heap after collection: app ${mb(median(heaps))}, reference ${mb(median(refHeaps))}, ratio ${(median(heaps) / median(refHeaps)).toFixed(2)}× (goal ≤ 2×)`,
   );
   console.log(
-    `longest task after the first grid (goal ≤ 50 ms): idle ${ms(median(idleTasks))} (runs ${runsOf(idleTasks, (n) => n.toFixed(0))}; short guide reloads seen ${reloads.join(', ')}), ` +
-      `scrolling ${ms(median(scrollTasks))} (runs ${runsOf(scrollTasks, (n) => n.toFixed(0))}), searching ${ms(median(searchTasks))} (runs ${runsOf(searchTasks, (n) => n.toFixed(0))})`,
+    `longest task after the first grid (goal ≤ 50 ms): idle ${ms(median(idleTasks))} (runs ${runsOf(idleTasks)}; short guide reloads seen ${reloads.join(', ')}), ` +
+      `scrolling ${ms(median(scrollTasks))} (runs ${runsOf(scrollTasks)}), searching ${ms(median(searchTasks))} (runs ${runsOf(searchTasks)})`,
   );
   console.log(
     `scrolling 40 px a frame: p95 frame ${ms(percentile(slow, 95))}, max ${ms(Math.max(...slow))} (frame budget 16.7 ms)`,
@@ -427,7 +477,7 @@ async function main() {
       `frames dropped ${((100 * fast.filter((t) => t > 25).length) / fast.length).toFixed(1)}% (goal p95 one frame, 16.7 ms)`,
   );
   console.log(
-    `search key to updated grid: p95 of each run's ${2 * searchQueries.join('').length} keys ${ms(median(searchP95))} (runs ${runsOf(searchP95, (n) => n.toFixed(0))}), median ${ms(median(search))}, max ${ms(Math.max(...search))} (goal p95 ≤ 50 ms)`,
+    `search key to updated grid: p95 of each run's ${2 * searchQueries.join('').length} keys ${ms(median(searchP95))} (runs ${runsOf(searchP95)}), median ${ms(median(search))}, max ${ms(Math.max(...search))} (goal p95 ≤ 50 ms)`,
   );
   console.log(`deleting back to every channel: median ${ms(median(clear))}, max ${ms(Math.max(...clear))}`);
 }

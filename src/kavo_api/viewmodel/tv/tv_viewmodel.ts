@@ -184,6 +184,8 @@ export class TvViewModel extends ContentViewModel {
     map.set(ALL_ID, [...all.values()]);
     map.set(BEST_ID, this.channelsByFavorite.value?.get(BEST_ID) ?? []);
     if ((this.currentFavoriteIndex.value ?? 0) >= map.size) this.currentFavoriteIndex.add(1);
+    // A user-timing mark: the start's benchmark measures the screen's share from here.
+    performance.mark('channels per tab');
     this.channelsByFavorite.add(map);
   }
 
