@@ -1,115 +1,25 @@
-import type { Locator, Page } from '@playwright/test';
 import { appUrl, expect, openApp, test } from './fixtures';
+import {
+  FULL_HD,
+  TV_UA,
+  expectFocus,
+  expectPlaying,
+  expectRingAroundLogo,
+  focused,
+  loginByKeyboard,
+  pixel,
+  pressUntil,
+  pressUntilLabel,
+} from './keyboard_tv_steps';
 
 // Driven from a keyboard alone on a 1080p TV: arrows, Enter and the back keys, the focus ring, the TV
 // density, and the page's language, title and manifest.
-
-const TV_UA =
-  'Mozilla/5.0 (Linux; Android 12; BRAVIA 4K VH2 Build/STT1.220418.001) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-  'Chrome/120.0.0.0 Safari/537.36';
-const FULL_HD = { width: 1920, height: 1080 };
-
-/** What holds the focus: the data the steps below check. */
-async function focused(page: Page) {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
-    const style = getComputedStyle(el);
-    return {
-      testid: el.dataset.testid ?? null,
-      channelId: el.dataset.channelId ?? null,
-      channelTitle: el.dataset.channelTitle ?? null,
-      label: el.getAttribute('aria-label'),
-      text: (el.textContent ?? '').trim(),
-      // Visibly focused: the keyboard's focus state with a ring of its own.
-      ring: el.matches(':focus-visible') && style.outlineStyle === 'solid' && parseFloat(style.outlineWidth) >= 3,
-    };
-  });
-}
-
-async function expectFocus(page: Page, expected: Record<string, unknown>) {
-  await expect.poll(() => focused(page)).toMatchObject({ ...expected, ring: true });
-}
-
-/** Presses the key until the focus reaches the element with this test id (a few presses at most). */
-async function pressUntil(page: Page, key: string, testid: string) {
-  for (let i = 0; i < 12 && (await focused(page))?.testid !== testid; i++) await page.keyboard.press(key);
-  await expectFocus(page, { testid });
-}
-
-/** The colour of one screenshot pixel, read back through a canvas. */
-async function pixel(page: Page, png: Buffer, x: number, y: number): Promise<[number, number, number]> {
-  const reader = await page.context().newPage();
-  try {
-    return await reader.evaluate(
-      async ({ data, x, y }) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${data}`;
-        await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.width;
-        canvas.height = img.height;
-        const g = canvas.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        const [r, gr, b] = g.getImageData(x, y, 1, 1).data;
-        return [r!, gr!, b!] as [number, number, number];
-      },
-      { data: png.toString('base64'), x, y },
-    );
-  } finally {
-    await reader.close();
-  }
-}
-
-/** The focused card's ring in the screenshot: white at the card's edge beside the logo, on every side. */
-async function expectRingAroundLogo(page: Page, card: Locator) {
-  const box = (await card.boundingBox())!;
-  const logo = (await card.locator('.cl-logo').boundingBox())!;
-  const png = await page.screenshot();
-  const midY = Math.round(logo.y + logo.height / 2);
-  const midX = Math.round(logo.x + logo.width / 2);
-  const ring = 2; // two device pixels in from the card's edge: inside the ring
-  for (const [x, y] of [
-    [midX, Math.round(box.y + ring)],
-    [Math.round(box.x + ring), midY],
-    [Math.round(box.x + box.width - 1 - ring), midY],
-  ] as const) {
-    const [r, g, b] = await pixel(page, png, x, y);
-    expect(Math.min(r, g, b), `pixel at ${x},${y}`).toBeGreaterThan(230);
-  }
-  // Nothing of the ring is left under the logo: the logo's own middle keeps its colour.
-  const [r, g, b] = await pixel(page, png, midX, Math.round(logo.y + 4));
-  expect(Math.min(r, g, b)).toBeLessThan(230);
-}
-
-/** Waits until the channel screen's picture plays: the screen is fully drawn, the list long gone. */
-async function expectPlaying(page: Page) {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const v = document.querySelector<HTMLVideoElement>('[data-testid="tv-player"] video');
-          return !!v && !v.paused && v.readyState >= 2 && v.getVideoPlaybackQuality().totalVideoFrames >= 5;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-}
-
-async function loginByKeyboard(page: Page) {
-  await expectFocus(page, { testid: 'login' });
-  await page.keyboard.type('user');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.type('password');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-}
-
 test.describe('on a 1080p TV, from the keyboard alone', () => {
   test.use({ userAgent: TV_UA, viewport: FULL_HD, serverOptions: { channels: 12 } });
 
   test('login, a channel and back, the guide, a programme detail and back', async ({ page, server }) => {
-    await openApp(page, server);
+    // The player's controls stay up while the focus passes through them.
+    await openApp(page, server, { hideControlsDelayMs: 60_000 });
     await expect(page).toHaveURL(/\/login\/form$/);
     // The TV's density: a 1920 px window is laid out 960 logical pixels wide.
     expect(await page.evaluate(() => document.getElementById('root')!.clientWidth)).toBe(960);
@@ -295,6 +205,246 @@ test.describe('on a 1080p TV, from the keyboard alone', () => {
     await expect(page.getByRole('tab', { selected: true })).toHaveText('All channels');
     const placed = await page.getByTestId('channel-pager').evaluate((el) => el.scrollLeft / el.clientWidth);
     expect(placed).toBeCloseTo(1, 2);
+  });
+});
+
+test.describe('where the focus goes, on a 1080p TV with a pointer', () => {
+  test.use({ userAgent: TV_UA, viewport: FULL_HD, serverOptions: { channels: 12 } });
+
+  test('the channel screen starts on the player, whose ring shows on the picture; OK shows its controls', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server, { hideControlsDelayMs: 60_000 });
+    await loginByKeyboard(page);
+    await expectFocus(page, { testid: 'channel-card' });
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tv\/channel$/);
+    const player = page.getByTestId('tv-player');
+    await expectFocus(page, { testid: 'tv-player' });
+    await expectPlaying(page);
+
+    // The ring in the screenshot: white just inside the view's edge on every side, over the picture.
+    const box = (await player.boundingBox())!;
+    const png = await page.screenshot();
+    const inside = 2; // device pixels in from the edge: inside the 3-pixel ring (zoomed twice)
+    for (const [x, y] of [
+      [box.x + box.width / 2, box.y + inside],
+      [box.x + inside, box.y + box.height / 2],
+      [box.x + box.width - 1 - inside, box.y + box.height / 2],
+      [box.x + box.width / 2, box.y + box.height - 1 - inside],
+    ] as const) {
+      const [r, g, b] = await pixel(page, png, Math.round(x), Math.round(y));
+      expect(Math.min(r, g, b), `pixel at ${Math.round(x)},${Math.round(y)}`).toBeGreaterThan(230);
+    }
+
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('tv-player-controls')).toBeVisible();
+    await expectFocus(page, { label: 'pause' });
+    // The favourite was not touched on the way.
+    await expect(page.getByTestId('favorite-toggle')).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('at the ends of a grid row the focus and the pager stay, and Up still leaves the grid', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server);
+    await loginByKeyboard(page);
+    const cards = page.locator('[data-testid="channel-page"][data-group-id="0"]').getByTestId('channel-card');
+    const first = await cards.first().getAttribute('data-channel-id');
+    await expectFocus(page, { testid: 'channel-card', channelId: first });
+    const pager = page.getByTestId('channel-pager');
+    const placed = () => pager.evaluate((el) => el.scrollLeft / el.clientWidth);
+    const top = (await cards.first().boundingBox())!.y;
+    const rowLength = await cards.evaluateAll(
+      (cs, y) => cs.filter((c) => Math.abs(c.getBoundingClientRect().y - y) < 1).length,
+      top,
+    );
+    const last = await cards.nth(rowLength - 1).getAttribute('data-channel-id');
+
+    for (const [key, stays] of [
+      ['ArrowLeft', first],
+      ...Array.from({ length: rowLength - 1 }, () => ['ArrowRight', null] as const),
+      ['ArrowRight', last],
+      ['ArrowRight', last],
+    ] as const) {
+      await page.keyboard.press(key);
+      if (stays !== null) await expectFocus(page, { testid: 'channel-card', channelId: stays });
+    }
+    // Long enough for a smooth scroll of the browser's to have moved the pager.
+    await page.waitForTimeout(400);
+    expect(await placed()).toBeCloseTo(1, 2);
+    await expect(page.getByRole('tab', { selected: true })).toHaveText('All channels');
+    await expect(page.locator('.cl-card:focus')).toBeInViewport({ ratio: 1 });
+    // Up leaves the grid for a control above it, in view.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focused(page).then((f) => f?.ring === true && f.testid !== 'channel-card')).toBe(true);
+  });
+
+  test('in the guide, Left and Right at the ends of a programme row step the day', async ({ page, server }) => {
+    await openApp(page, server, { hideControlsDelayMs: 60_000 });
+    await loginByKeyboard(page);
+    await expectFocus(page, { testid: 'channel-card' });
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tv\/channel$/);
+    await expect.poll(() => focused(page)).not.toBeNull();
+    await pressUntil(page, 'ArrowDown', 'open-channel-epg');
+    await page.keyboard.press('Enter');
+    const guide = page.getByTestId('channel-epg-page');
+    const selectedDay = guide.getByRole('tab', { selected: true });
+    const onAir = guide.locator('[data-testid="epg-event"][data-highlighted="true"] [data-testid="epg-event-text"]');
+    await expect(onAir).toBeFocused();
+    await expect(selectedDay).toHaveText('Today');
+
+    // Right from the programme's text (the row's last stop): the next day, on a programme of its own.
+    await page.keyboard.press('ArrowRight');
+    await expect(selectedDay).toHaveText('Tomorrow');
+    const tomorrow = await guide.getByTestId('epg-day-page').getAttribute('data-day');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document.activeElement?.closest<HTMLElement>('[data-testid="epg-day-page"]')?.dataset.day ?? 'elsewhere',
+        ),
+      )
+      .toBe(tomorrow);
+    await expectFocus(page, {});
+
+    // Left: back to today, on the programme on air; Left again (past its catch-up button) to yesterday.
+    await page.keyboard.press('ArrowLeft');
+    await expect(selectedDay).toHaveText('Today');
+    await expect(onAir).toBeFocused();
+    for (let i = 0; i < 2 && (await selectedDay.textContent()) === 'Today'; i++) await page.keyboard.press('ArrowLeft');
+    await expect(selectedDay).toHaveText('Yesterday');
+    await expect
+      .poll(() => focused(page).then((f) => f?.testid))
+      .toMatch(/^(epg-event-text|epg-event-picture|catchup-badge)$/);
+  });
+
+  test('My devices starts on its first row, a device on its field, and Back always lands on a control', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server);
+    await loginByKeyboard(page);
+    await expectFocus(page, { testid: 'channel-card' });
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expectFocus(page, { label: 'Menu' });
+    await page.keyboard.press('Enter');
+    await expectFocus(page, { text: 'TV' });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/my_devices$/);
+
+    const rows = page.locator('[role="button"]:has([data-testid="device-row"])');
+    await expect(rows).toHaveCount(5);
+    const ids = await rows.evaluateAll((els) => els.map((el) => el.id));
+    await expectFocus(page, { id: ids[0] });
+    await page.keyboard.press('ArrowDown');
+    await expectFocus(page, { id: ids[1] });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('device-page')).toBeVisible();
+    await expectFocus(page, { testid: 'device-label-field' });
+    // Back from the device lands on its row.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('device-page')).toHaveCount(0);
+    await expectFocus(page, { id: ids[1] });
+    // Back from the screen lands on the menu button that led there.
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/tv$/);
+    await expectFocus(page, { label: 'Menu' });
+  });
+});
+
+test.describe('a TV screen, not a monitor', () => {
+  test.use({ userAgent: TV_UA, viewport: FULL_HD, serverOptions: { channels: 12 } });
+
+  /** Whether the box lies within 5 % of each side of the 1920×1080 window (a pixel of rounding allowed). */
+  const inSafeArea = (b: { x: number; y: number; width: number; height: number }) =>
+    b.x >= 96 - 1 && b.y >= 54 - 1 && b.x + b.width <= 1920 - 96 + 1 && b.y + b.height <= 1080 - 54 + 1;
+
+  test('nothing sits on the edges of the screen, and the guide button covers no badge and stands out', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server, { hideControlsDelayMs: 60_000 });
+    await loginByKeyboard(page);
+    await expectFocus(page, { testid: 'channel-card' });
+    const card = page.locator('.cl-card:focus');
+    for (const target of [
+      card,
+      page.getByRole('button', { name: 'Menu' }),
+      page.getByRole('button', { name: 'Search' }),
+    ])
+      expect(inSafeArea((await target.boundingBox())!)).toBe(true);
+
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expectFocus(page, { text: 'TV' });
+    expect(inSafeArea((await page.locator(':focus').boundingBox())!)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expectFocus(page, { label: 'Menu' });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expectFocus(page, { testid: 'channel-card' });
+
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tv\/channel$/);
+    const guideButton = page.getByTestId('open-channel-epg');
+    const badge = page.getByTestId('epg-block').getByTestId('age-group-badge').first();
+    await expect(badge).toBeVisible();
+    const [b, g] = [(await badge.boundingBox())!, (await guideButton.boundingBox())!];
+    expect(inSafeArea(g)).toBe(true);
+    const overlap = b.x < g.x + g.width && g.x < b.x + b.width && b.y < g.y + g.height && g.y < b.y + b.height;
+    expect(overlap).toBe(false);
+    // Visible: the button's face stands out from the page (3 : 1, as a control needs).
+    const contrast = await guideButton.evaluate((el) => {
+      const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const [a, z] = [lum(getComputedStyle(el).backgroundColor), lum(getComputedStyle(document.body).backgroundColor)];
+      return (Math.max(a, z) + 0.05) / (Math.min(a, z) + 0.05);
+    });
+    expect(contrast).toBeGreaterThanOrEqual(3);
+
+    // A page layer over the screen keeps the margins as well.
+    await pressUntil(page, 'ArrowDown', 'open-channel-epg');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('channel-epg-page')).toBeVisible();
+    expect(
+      inSafeArea((await page.getByTestId('channel-epg-page').getByRole('button', { name: 'Back' }).boundingBox())!),
+    ).toBe(true);
+  });
+});
+
+test.describe('where the focus goes, on a 1080p TV without a pointer', () => {
+  test.use({ userAgent: TV_UA, viewport: FULL_HD, hasTouch: true, serverOptions: { channels: 3 } });
+
+  test('leaving full screen keeps the focus on the player', async ({ page, server }) => {
+    // The controls stay up while the test walks them.
+    await openApp(page, server, { hideControlsDelayMs: 60_000 });
+    await loginByKeyboard(page);
+    await expectFocus(page, { testid: 'channel-card' });
+    await page.keyboard.press('Enter');
+    const screen = page.getByTestId('channel-screen');
+    await expect(screen).toHaveAttribute('data-layout', 'full-screen');
+    await expectFocus(page, { testid: 'tv-player' });
+    // Playing: its controls have their play/pause button.
+    await expectPlaying(page);
+    await page.keyboard.press('Enter');
+    await expectFocus(page, { label: 'pause' });
+    await pressUntilLabel(page, 'ArrowRight', 'exit full screen');
+    await page.keyboard.press('Enter');
+    await expect(screen).toHaveAttribute('data-layout', 'normal');
+    await expectFocus(page, { testid: 'tv-player' });
   });
 });
 

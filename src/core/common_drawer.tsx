@@ -88,7 +88,14 @@ export function CommonDrawer(props: { open: boolean; onClose: () => void }) {
     <Drawer
       open={props.open}
       onClose={props.onClose}
-      slotProps={{ paper: { elevation: 16, 'aria-label': s.menuButtonLabel } }}
+      slotProps={{
+        paper: {
+          elevation: 16,
+          'aria-label': s.menuButtonLabel,
+          // Clear of a TV's cropped edges.
+          sx: { py: 'var(--tv-safe-y, 0px)', pl: 'var(--tv-safe-x, 0px)' },
+        },
+      }}
     >
       <DrawerBody entries={`${String(authStatus)}`}>
         <Box

@@ -126,7 +126,9 @@ export function DevicePage(props: { device: DeviceInfoContainer }) {
           </IconButton>
         </Toolbar>
       </AppBar>
+      {/* The screen starts on its first field that takes the focus (the label), not on Back. */}
       <Box
+        data-focus-start=""
         sx={{
           flex: 1,
           minHeight: 0,

@@ -13,6 +13,7 @@ import { SwipeToDeleteRow } from '../widget/swipe_to_delete_row';
 import { DeviceIcon } from './device_icon';
 import { DevicePage } from './device_page';
 import { HighlightCircle, useMounted, useSnack } from './devices_common';
+import { TV_SAFE_PADDING } from '../platform/screen_density';
 import { deviceKey, deviceStatusText, failureText, refusalText } from './my_devices_texts';
 
 // Marks the history entry that the device detail added over the list: the device's key.
@@ -103,11 +104,16 @@ export function MyDevicesPage() {
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        {/* The screen starts on the first row, not on Back. */}
+        <Box
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+          data-focus-start=""
+        >
           <PullToRefresh onRefresh={refresh} testId="devices-list">
             {devices?.map((device) => (
               <SwipeToDeleteRow
                 key={deviceKey(device)}
+                id={`device-row-${deviceKey(device)}`}
                 actionText={s.deleteActionText}
                 onDelete={() => void removeDevice(device)}
                 onTap={() => openDetail(device)}
@@ -130,6 +136,8 @@ export function MyDevicesPage() {
           sx={{
             position: 'fixed',
             inset: 0,
+            boxSizing: 'border-box',
+            p: TV_SAFE_PADDING,
             zIndex: (t) => t.zIndex.appBar + 1,
             bgcolor: 'background.default',
             display: 'flex',

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installKeyNavigation, nearestInDirection, type Direction, type Rect } from './key_navigation';
 
 const rect = (left: number, top: number, width = 100, height = 100): Rect => ({
@@ -109,6 +109,38 @@ describe('installKeyNavigation', () => {
     press(button, 'GoBack');
     expect(escapes).toEqual(['Escape']);
     expect(backs).toBe(0);
+  });
+
+  it('an arrow with nowhere to go is used up (no box scrolls under the focus), but a focused scroll box scrolls', () => {
+    uninstall = installKeyNavigation({ back: () => false });
+    const button = document.createElement('button');
+    const box = document.createElement('div');
+    box.tabIndex = 0;
+    box.style.overflowY = 'auto';
+    document.body.append(button, box);
+    button.focus();
+    expect(press(button, 'ArrowRight')).toBe(true);
+    box.focus();
+    expect(press(box, 'ArrowDown')).toBe(false);
+  });
+
+  it('with the focus lost to the page, the first arrow goes to the screen start, not the first control', () => {
+    uninstall = installKeyNavigation({ back: () => false });
+    const shown = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ left: 0, top: 0, right: 10, bottom: 10, width: 10, height: 10 } as DOMRect);
+    try {
+      const back = document.createElement('button');
+      const start = document.createElement('div');
+      start.setAttribute('data-focus-start', '');
+      const row = document.createElement('button');
+      start.append(row);
+      document.body.append(back, start);
+      press(document.body, 'ArrowDown');
+      expect(document.activeElement).toBe(row);
+    } finally {
+      shown.mockRestore();
+    }
   });
 
   it('leaves a key that a control has already used alone', () => {

@@ -109,7 +109,8 @@ function isScrollBox(el: HTMLElement): boolean {
 function moveFocus(direction: Direction, from: HTMLElement | null = activeElement()): boolean {
   const all = focusableControls();
   if (!from || from === document.body) {
-    const first = all[0];
+    // The focus was lost (its control went away): the first key finds the screen's start again.
+    const first = startControl() ?? all[0];
     first?.focus();
     return first !== undefined;
   }
@@ -191,7 +192,10 @@ export function installKeyNavigation(options: KeyNavigationOptions = { back: his
     const direction = ARROWS[e.key];
     if (direction !== undefined) {
       if (e.shiftKey || ownsArrow(target, direction)) return;
-      if (moveFocus(direction, target)) e.preventDefault();
+      // With nowhere to go the focus stays, and so does the view: the browser would otherwise scroll a
+      // box around the control (a pager to its next page) with the focus left behind. A focused scroll
+      // box keeps the arrows for its own scrolling.
+      if (moveFocus(direction, target) || !target || !isScrollBox(target)) e.preventDefault();
       return;
     }
     if (e.key === 'Enter' && target && !target.matches(NATIVE_ACTIVATION) && isActivatableRole(target)) {
@@ -289,6 +293,8 @@ const START_SETTLE_MS = 150;
 export class ScreenFocus {
   private readonly remembered = new Map<string, ControlDescription>();
   private cancelWait: (() => void) | undefined;
+  /** Whether a placing of the focus is under way. */
+  private waiting = false;
 
   constructor(private readonly entryKey: () => string | undefined = currentEntryKey) {}
 
@@ -298,17 +304,36 @@ export class ScreenFocus {
       const described = e.target instanceof Element ? controlDescription(e.target) : null;
       if (key !== undefined && described !== null) this.remembered.set(key, described);
     };
+    // A focused control removed from the page (a layout switched, a row deleted) leaves the focus on the
+    // page itself, where no key reaches a control: it goes to the screen's start control.
+    const onFocusOut = (e: FocusEvent) => {
+      const left = e.target;
+      if (e.relatedTarget !== null || !(left instanceof Element)) return;
+      requestAnimationFrame(() => {
+        if (!left.isConnected && !this.waiting && !focusIsPlaced()) this.place(undefined);
+      });
+    };
     document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
     return () => {
       document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
       this.cancelWait?.();
     };
   }
 
   /** The shown entry changed: place the focus when the new screen has its controls. */
   entryShown(key: string | undefined): void {
+    this.place(key === undefined ? undefined : this.remembered.get(key));
+  }
+
+  /** Places the focus on `wanted` when it comes within a moment, else on the start control. */
+  private place(wanted: ControlDescription | undefined): void {
     this.cancelWait?.();
-    const wanted = key === undefined ? undefined : this.remembered.get(key);
+    // The control focused on the screen left behind: it keeps the focus only as long as it stays in
+    // view (a search field that opened its own entry); once it goes (with its screen, or under a layer)
+    // the focus is placed here. Any other control focused meanwhile was placed by the user or a layer.
+    const before = activeElement();
     const started = performance.now();
     let frame = 0;
     let candidate: HTMLElement | undefined;
@@ -316,14 +341,25 @@ export class ScreenFocus {
     // Each revealer is asked until it takes the control on (a list drawn later is asked when it is there).
     const revealing = new Set<ControlRevealer>();
     const step = () => {
-      if (focusIsPlaced() && document.activeElement?.isConnected === true) return;
+      const active = activeElement();
+      const placed = focusIsPlaced() && active?.isConnected === true;
       const elapsed = performance.now() - started;
+      if (placed && active !== before) {
+        this.waiting = false;
+        return;
+      }
+      if (placed && active !== null && isShown(active)) {
+        if (elapsed < WAIT_MS) frame = requestAnimationFrame(step);
+        else this.waiting = false;
+        return;
+      }
       if (wanted !== undefined && elapsed < RESTORE_WAIT_MS) {
         const again = [...document.querySelectorAll<HTMLElement>(wanted.selector)].find(
           (el) => isTabbable(el) && isShown(el),
         );
         if (again) {
           again.focus();
+          this.waiting = false;
           return;
         }
         for (const reveal of revealers) if (!revealing.has(reveal) && reveal(wanted)) revealing.add(reveal);
@@ -336,13 +372,19 @@ export class ScreenFocus {
           candidateSince = performance.now();
         } else if (start && performance.now() - candidateSince >= START_SETTLE_MS) {
           start.focus();
+          this.waiting = false;
           return;
         }
       }
       if (elapsed < WAIT_MS) frame = requestAnimationFrame(step);
+      else this.waiting = false;
     };
+    this.waiting = true;
     frame = requestAnimationFrame(step);
-    this.cancelWait = () => cancelAnimationFrame(frame);
+    this.cancelWait = () => {
+      cancelAnimationFrame(frame);
+      this.waiting = false;
+    };
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenTitle } from './page_document';
-import { tvZoom } from './screen_density';
+import { tvSafeMargins, tvZoom } from './screen_density';
 
 describe('tvZoom', () => {
   it.each([
@@ -13,6 +13,19 @@ describe('tvZoom', () => {
     [Number.NaN, 1],
   ])('a window %d px wide is zoomed by %d', (width, zoom) => {
     expect(tvZoom(width)).toBeCloseTo(zoom, 6);
+  });
+});
+
+describe('tvSafeMargins', () => {
+  it.each([
+    // A 1080p TV laid out at 960 × 540: 5 % of each side.
+    [960, 540, 48, 27],
+    [1280, 720, 64, 36],
+    // A window not yet laid out, or a bad size, keeps no margin rather than a wrong one.
+    [0, 0, 0, 0],
+    [Number.NaN, Number.POSITIVE_INFINITY, 0, 0],
+  ])('%d × %d keeps %d at the sides and %d above and below', (width, height, x, y) => {
+    expect(tvSafeMargins(width, height)).toEqual({ x, y });
   });
 });
 

@@ -4,17 +4,31 @@
 
 const TV_LOGICAL_WIDTH = 960;
 
+/**
+ * The share of each side of a TV screen that nothing of the app is drawn in: a TV may crop the edges of
+ * the picture (overscan), and TV design guides keep content within 90 % of each dimension.
+ */
+const TV_SAFE_MARGIN = 0.05;
+
 /** The zoom that gives a window of this CSS width the TV's logical width; never below 1. */
 export function tvZoom(cssWidth: number): number {
   if (!Number.isFinite(cssWidth) || cssWidth <= TV_LOGICAL_WIDTH) return 1;
   return cssWidth / TV_LOGICAL_WIDTH;
 }
 
+/** The margins kept free on a TV at the sides and at the top and bottom, in the page's own pixels. */
+export function tvSafeMargins(logicalWidth: number, logicalHeight: number): { x: number; y: number } {
+  const side = (length: number) => (Number.isFinite(length) && length > 0 ? Math.round(length * TV_SAFE_MARGIN) : 0);
+  return { x: side(logicalWidth), y: side(logicalHeight) };
+}
+
 const STYLE_ID = 'tv-density';
 
 /**
  * Scales the page for a TV and keeps following the window's size. `--app-vh` and `--app-vw` are one hundredth
- * of the window's height and width in the page's own (zoomed) pixels: what `1vh` and `1vw` are everywhere else.
+ * of the height and width the screens have in the page's own (zoomed) pixels: what `1vh` and `1vw` are
+ * everywhere else, less the safe margins. `--tv-safe-x` and `--tv-safe-y` are those margins, for what lies
+ * over the page (layers, floating buttons); the app's root keeps them itself.
  */
 export function applyTvDensity(): () => void {
   const root = document.documentElement;
@@ -23,19 +37,27 @@ export function applyTvDensity(): () => void {
   document.head.appendChild(style);
   const update = () => {
     const zoom = tvZoom(window.innerWidth);
+    const width = window.innerWidth / zoom;
+    const height = window.innerHeight / zoom;
+    const margin = tvSafeMargins(width, height);
     root.style.setProperty('zoom', String(zoom));
-    root.style.setProperty('--app-vh', `${window.innerHeight / zoom / 100}px`);
-    root.style.setProperty('--app-vw', `${window.innerWidth / zoom / 100}px`);
-    // Each screen's outermost box is as tall as the window.
-    style.textContent = `#root > * { max-height: calc(var(--app-vh) * 100); }`;
+    root.style.setProperty('--tv-safe-x', `${margin.x}px`);
+    root.style.setProperty('--tv-safe-y', `${margin.y}px`);
+    root.style.setProperty('--app-vh', `${(height - 2 * margin.y) / 100}px`);
+    root.style.setProperty('--app-vw', `${(width - 2 * margin.x) / 100}px`);
+    // Each screen's outermost box is as tall as the space within the margins.
+    style.textContent =
+      '#root { box-sizing: border-box; padding: var(--tv-safe-y) var(--tv-safe-x); }\n' +
+      '#root > * { max-height: calc(var(--app-vh) * 100); }';
   };
   update();
   window.addEventListener('resize', update);
   return () => {
     window.removeEventListener('resize', update);
-    root.style.removeProperty('zoom');
-    root.style.removeProperty('--app-vh');
-    root.style.removeProperty('--app-vw');
+    for (const name of ['zoom', '--app-vh', '--app-vw', '--tv-safe-x', '--tv-safe-y']) root.style.removeProperty(name);
     style.remove();
   };
 }
+
+/** A layer over the whole window keeps the TV's margins inside it (none elsewhere): a CSS padding. */
+export const TV_SAFE_PADDING = 'var(--tv-safe-y, 0px) var(--tv-safe-x, 0px)';

@@ -16,7 +16,7 @@
  * layer over the guide, which stays as it was underneath.
  */
 import Box from '@mui/material/Box';
-import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppData } from '../app_data';
 import { useS } from '../generated/l10n';
@@ -191,11 +191,30 @@ function EpgPages(props: DaysProps) {
     },
   });
 
+  // On a remote, Left and Right move within a programme's row (to its catch-up button and back); at the
+  // row's end they step the day, as the swipe does. The new day's list places the focus where it opens.
+  const onKeyDown = (e: KeyboardEvent) => {
+    if ((e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') || e.defaultPrevented || !controller) return;
+    const at = e.target instanceof HTMLElement ? e.target : null;
+    const row = at?.closest('[data-testid="epg-event"]');
+    if (!at || !row) return;
+    const stops = [...row.querySelectorAll<HTMLElement>('button, [tabindex="0"]')];
+    const forward = e.key === 'ArrowRight';
+    const i = stops.indexOf(at);
+    if (forward ? i < stops.length - 1 : i > 0) return;
+    const next = controller.index + (forward ? 1 : -1);
+    if (next < 0 || next >= props.days.length) return;
+    e.preventDefault();
+    controller.animateTo(next);
+  };
+
   const events = props.byDay.get(day.getTime()) ?? [];
   return (
     <Box
       data-testid="epg-day-page"
       data-day={day.getTime()}
+      data-focus-start=""
+      onKeyDown={onKeyDown}
       {...swipe}
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y', userSelect: 'none' }}
     >

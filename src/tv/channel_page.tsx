@@ -28,6 +28,7 @@ import type { EpgEvent } from '../kavo_api/epg';
 import type { PrevCurrNextEvents } from '../kavo_api/viewmodel/full_epg_viewmodel';
 import { useLocalTheme } from '../local_theme';
 import { fullScreen as documentFullScreen } from '../platform/full_screen';
+import { TV_SAFE_PADDING } from '../platform/screen_density';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/app_lifecycle';
 import { screenOrientation, type DeviceOrientation } from '../platform/screen_orientation';
 import { Listeners } from '../util/listeners';
@@ -431,6 +432,12 @@ const TAB_BAR_HEIGHT = 48;
 const SCRUBBER_BELOW_PICTURE = 20;
 const PANEL_START_HEIGHT = 72;
 
+/** The guide button floats 16 in from the window's corner, within a TV's margins. */
+const FAB_RIGHT = 'calc(16px + var(--tv-safe-x, 0px))';
+const FAB_BOTTOM = 'calc(16px + var(--tv-safe-y, 0px))';
+/** What the now/next panel keeps free at its end (the button, its inset and a gap): nothing of it lies under the button. */
+const FAB_CLEARANCE = 16 + 56 + 8;
+
 function pictureMaxWidth(channel: Channel, gap: number): string {
   const aspect = typeof channel.media?.aspect === 'string' ? parseAspect(channel.media.aspect) : undefined;
   const ratio = aspect && aspect.width > 0 && aspect.height > 0 ? aspect.width / aspect.height : 16 / 9;
@@ -470,13 +477,15 @@ const Scaffold = memo(function Scaffold(props: {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10, display: 'flex', flexDirection: 'column' }}>
+        {/* The screen starts on the player: OK there shows its controls. */}
         <Box
           data-testid="channel-player-box"
+          data-focus-start=""
           sx={{ order: 3, width: '100%', maxWidth: pictureMaxWidth(channel, gap), mx: 'auto', flex: 'none' }}
         >
           <PlayerSlot state={state} layers={layers} />
         </Box>
-        <Box sx={{ order: 4, flex: 'none' }}>
+        <Box sx={{ order: 4, flex: 'none', pr: `${FAB_CLEARANCE}px` }}>
           <StillEpgBlock />
         </Box>
         <Box sx={{ order: 1, flex: 'none' }}>
@@ -488,7 +497,8 @@ const Scaffold = memo(function Scaffold(props: {
         aria-label={s.programmeGuideButtonLabel}
         data-testid="open-channel-epg"
         onClick={openGuide}
-        sx={{ position: 'fixed', right: 16, bottom: 16, color: 'primary.main', bgcolor: 'background.paper' }}
+        color="primary"
+        sx={{ position: 'fixed', right: FAB_RIGHT, bottom: FAB_BOTTOM }}
       >
         <ListIcon />
       </Fab>

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router';
 import { useS } from '../generated/l10n';
+import { TV_SAFE_PADDING } from '../platform/screen_density';
 import { initialLayerState, layerDepth, reduceLayer, type LayerEvent, type LayerState } from './page_layer_state';
 
 export interface PageLayerHandle {
@@ -101,7 +102,14 @@ export function PageLayer(props: {
           // Never a reference to a title that is not there.
           'aria-label': name,
           'aria-labelledby': name === undefined && hasTitle ? titleId : undefined,
-          sx: { bgcolor: 'background.default', backgroundImage: 'none', display: 'flex', flexDirection: 'column' },
+          sx: {
+            bgcolor: 'background.default',
+            backgroundImage: 'none',
+            display: 'flex',
+            flexDirection: 'column',
+            boxSizing: 'border-box',
+            p: TV_SAFE_PADDING,
+          },
         },
       }}
     >

@@ -8,6 +8,8 @@ import { useDragGesture, type DragGesture } from './drag_gesture';
  * A tap on the open row closes it; a tap on the closed row runs `onTap`.
  */
 export function SwipeToDeleteRow(props: {
+  /** The row's own id: the focus finds the row again when its screen comes back. */
+  id?: string;
   actionText: string;
   onDelete: () => void;
   onTap: () => void;
@@ -78,6 +80,7 @@ export function SwipeToDeleteRow(props: {
         </Button>
       </Box>
       <Box
+        id={props.id}
         role="button"
         tabIndex={0}
         {...slide}
