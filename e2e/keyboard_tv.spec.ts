@@ -10,6 +10,7 @@ import {
   pixel,
   pressUntil,
   pressUntilLabel,
+  inSafeArea,
 } from './keyboard_tv_steps';
 
 // Driven from a keyboard alone on a 1080p TV: arrows, Enter and the back keys, the focus ring, the TV
@@ -361,10 +362,6 @@ test.describe('where the focus goes, on a 1080p TV with a pointer', () => {
 test.describe('a TV screen, not a monitor', () => {
   test.use({ userAgent: TV_UA, viewport: FULL_HD, serverOptions: { channels: 12 } });
 
-  /** Whether the box lies within 5 % of each side of the 1920×1080 window (a pixel of rounding allowed). */
-  const inSafeArea = (b: { x: number; y: number; width: number; height: number }) =>
-    b.x >= 96 - 1 && b.y >= 54 - 1 && b.x + b.width <= 1920 - 96 + 1 && b.y + b.height <= 1080 - 54 + 1;
-
   test('nothing sits on the edges of the screen, and the guide button covers no badge and stands out', async ({
     page,
     server,
@@ -442,6 +439,8 @@ test.describe('where the focus goes, on a 1080p TV without a pointer', () => {
     await page.keyboard.press('Enter');
     await expectFocus(page, { label: 'pause' });
     await pressUntilLabel(page, 'ArrowRight', 'exit full screen');
+    // The picture fills the screen, and its controls keep clear of the edges.
+    expect(inSafeArea((await page.locator(':focus').boundingBox())!)).toBe(true);
     await page.keyboard.press('Enter');
     await expect(screen).toHaveAttribute('data-layout', 'normal');
     await expectFocus(page, { testid: 'tv-player' });

@@ -115,3 +115,8 @@ export async function loginByKeyboard(page: Page) {
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
 }
+
+/** Whether the box lies within 5 % of each side of the 1920×1080 window (a pixel of rounding allowed). */
+export function inSafeArea(b: { x: number; y: number; width: number; height: number }): boolean {
+  return b.x >= 96 - 1 && b.y >= 54 - 1 && b.x + b.width <= 1920 - 96 + 1 && b.y + b.height <= 1080 - 54 + 1;
+}

@@ -61,3 +61,11 @@ export function applyTvDensity(): () => void {
 
 /** A layer over the whole window keeps the TV's margins inside it (none elsewhere): a CSS padding. */
 export const TV_SAFE_PADDING = 'var(--tv-safe-y, 0px) var(--tv-safe-x, 0px)';
+
+/** The sides of a box placed over the whole window, the TV's margins in from its edges. */
+export const TV_SAFE_INSET = {
+  top: 'var(--tv-safe-y, 0px)',
+  right: 'var(--tv-safe-x, 0px)',
+  bottom: 'var(--tv-safe-y, 0px)',
+  left: 'var(--tv-safe-x, 0px)',
+} as const;

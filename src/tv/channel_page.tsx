@@ -28,7 +28,6 @@ import type { EpgEvent } from '../kavo_api/epg';
 import type { PrevCurrNextEvents } from '../kavo_api/viewmodel/full_epg_viewmodel';
 import { useLocalTheme } from '../local_theme';
 import { fullScreen as documentFullScreen } from '../platform/full_screen';
-import { TV_SAFE_PADDING } from '../platform/screen_density';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/app_lifecycle';
 import { screenOrientation, type DeviceOrientation } from '../platform/screen_orientation';
 import { Listeners } from '../util/listeners';

@@ -43,6 +43,7 @@ import { PictureBox } from './picture_box';
 import { TVPlayerState } from './tv_player_controller';
 import { _TvScrubber, type TvPlayerControllerView } from './tv_scrubber';
 import { useTvPlayerView } from './use_tv_player_view';
+import { TV_SAFE_INSET } from '../../platform/screen_density';
 import { INSET_0, onFocusVisible } from '../../widget/css_fallbacks';
 
 export { DEFAULT_ASPECT_RATIO } from './tv_player_view_state';
@@ -152,7 +153,9 @@ export function TVPlayer(props: TVPlayerProps) {
           boxSizing: 'border-box',
           userSelect: 'none',
           // The picture and its layers cover the view's own outline: the ring is drawn over them.
-          ...onFocusVisible(AppThemes.ringOverContent(theme), '::after'),
+          // In full screen the picture fills the screen; the ring and what lies over the picture keep clear
+          // of a TV's cropped edges.
+          ...onFocusVisible({ ...AppThemes.ringOverContent(theme), ...(fullScreen ? TV_SAFE_INSET : {}) }, '::after'),
           ...(fullScreen
             ? {
                 pt: 'env(safe-area-inset-top)',
@@ -173,24 +176,27 @@ export function TVPlayer(props: TVPlayerProps) {
             notice={view.cannotPlay ? s.cannotPlayChannelText : undefined}
           />
           {mask}
-          {scrubber}
-          <AnimatedHide
-            testId="tv-player-controls"
-            opacity={layers.controls ? 1 : 0}
-            slow={layers.slow}
-            revision={layers.revision}
-            passThrough
-          >
-            <ControlsLayer
-              view={view}
-              controller={controller}
-              playPauseRef={playPauseRef}
-              onPlayed={hideAfterPlay}
-              onOpenGuide={() => onOpenGuide?.({ channelId: view.channel?.id, currentPlaying: vm.position.value })}
-              onOpenSendTo={() => setSheetOpen(true)}
-              onLeaveWithFocus={focusView}
-            />
-          </AnimatedHide>
+          {/* In full screen what lies over the picture keeps clear of a TV's cropped edges. */}
+          <Box sx={{ position: 'absolute', ...(fullScreen ? TV_SAFE_INSET : INSET_0) }}>
+            {scrubber}
+            <AnimatedHide
+              testId="tv-player-controls"
+              opacity={layers.controls ? 1 : 0}
+              slow={layers.slow}
+              revision={layers.revision}
+              passThrough
+            >
+              <ControlsLayer
+                view={view}
+                controller={controller}
+                playPauseRef={playPauseRef}
+                onPlayed={hideAfterPlay}
+                onOpenGuide={() => onOpenGuide?.({ channelId: view.channel?.id, currentPlaying: vm.position.value })}
+                onOpenSendTo={() => setSheetOpen(true)}
+                onLeaveWithFocus={focusView}
+              />
+            </AnimatedHide>
+          </Box>
         </Box>
       </Box>
       {/* Outside the view's box, so that taps on the sheet never reach the view's own tap handling. */}
