@@ -19,7 +19,7 @@ export default defineConfig({
   workers: 4,
   fullyParallel: true,
   // The JSON report is what `npm test` counts (scripts/test_counts.ts).
-  reporter: [['list'], ['json', { outputFile: '.test-results/playwright-report.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.PW_JSON_REPORT ?? '.test-results/playwright-report.json' }]],
   globalSetup: './e2e/global_setup.ts',
   use: {
     launchOptions: {

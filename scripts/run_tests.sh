@@ -47,6 +47,14 @@ if [ -f dist/index.html ]; then
   # that cannot be had or started here is skipped with its reason).
   node_modules/.bin/vitest run --config engines/vitest.config.ts
   add_counts .test-results/engines.json
+  echo "== browser, StrictMode"
+  # StrictMode mounts, cleans up and mounts again only in React's development build: the suite once more on it.
+  if NODE_ENV=development node_modules/.bin/vite build --logLevel warn; then
+    PW_JSON_REPORT=.test-results/playwright-strict.json NODE_ENV=development node_modules/.bin/playwright test
+    add_counts .test-results/playwright-strict.json playwright $?
+  else
+    echo "!! development build failed"; failed=$((failed + 1))
+  fi
 else
   echo "!! no build, browser and old-engine tests skipped"; failed=$((failed + 1))
 fi
