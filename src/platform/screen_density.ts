@@ -26,9 +26,9 @@ const STYLE_ID = 'tv-density';
 
 /**
  * Scales the page for a TV and keeps following the window's size. `--app-vh` and `--app-vw` are one hundredth
- * of the height and width the screens have in the page's own (zoomed) pixels: what `1vh` and `1vw` are
- * everywhere else, less the safe margins. `--tv-safe-x` and `--tv-safe-y` are those margins, for what lies
- * over the page (layers, floating buttons); the app's root keeps them itself.
+ * of the window's height and width in the page's own (zoomed) pixels: what `1vh` and `1vw` are everywhere else.
+ * `--tv-safe-x` and `--tv-safe-y` are the safe margins: the app's root keeps them, and so does what lies over
+ * the page (layers, floating buttons); a screen is as tall as `SCREEN_HEIGHT`.
  */
 export function applyTvDensity(): () => void {
   const root = document.documentElement;
@@ -43,12 +43,12 @@ export function applyTvDensity(): () => void {
     root.style.setProperty('zoom', String(zoom));
     root.style.setProperty('--tv-safe-x', `${margin.x}px`);
     root.style.setProperty('--tv-safe-y', `${margin.y}px`);
-    root.style.setProperty('--app-vh', `${(height - 2 * margin.y) / 100}px`);
-    root.style.setProperty('--app-vw', `${(width - 2 * margin.x) / 100}px`);
+    root.style.setProperty('--app-vh', `${height / 100}px`);
+    root.style.setProperty('--app-vw', `${width / 100}px`);
     // Each screen's outermost box is as tall as the space within the margins.
     style.textContent =
       '#root { box-sizing: border-box; padding: var(--tv-safe-y) var(--tv-safe-x); }\n' +
-      '#root > * { max-height: calc(var(--app-vh) * 100); }';
+      `#root > * { max-height: ${SCREEN_HEIGHT}; }`;
   };
   update();
   window.addEventListener('resize', update);
@@ -58,6 +58,12 @@ export function applyTvDensity(): () => void {
     style.remove();
   };
 }
+
+/** The height a screen has: the window's, less a TV's margins above and below (none elsewhere). */
+export const SCREEN_HEIGHT = 'calc(var(--app-vh, 1dvh) * 100 - 2 * var(--tv-safe-y, 0px))';
+
+/** The width a screen or a layer over the window has: the window's, less a TV's margins at the sides. */
+export const SCREEN_WIDTH = 'calc(var(--app-vw, 1vw) * 100 - 2 * var(--tv-safe-x, 0px))';
 
 /** A layer over the whole window keeps the TV's margins inside it (none elsewhere): a CSS padding. */
 export const TV_SAFE_PADDING = 'var(--tv-safe-y, 0px) var(--tv-safe-x, 0px)';

@@ -47,6 +47,7 @@ import { TVPlayer, type OpenGuideRequest } from './player/tv_player';
 import { parseAspect } from './player/tv_player_view_state';
 import type { TvPlayerController } from './player/tv_player_controller';
 import type { PlayData } from './tv_player_viewmodel';
+import { SCREEN_HEIGHT } from '../platform/screen_density';
 import { INSET_0 } from '../widget/css_fallbacks';
 
 export { buildStreamHeaders } from './player/player_hand_over';
@@ -441,8 +442,7 @@ function pictureMaxWidth(channel: Channel, gap: number): string {
   const aspect = typeof channel.media?.aspect === 'string' ? parseAspect(channel.media.aspect) : undefined;
   const ratio = aspect && aspect.width > 0 && aspect.height > 0 ? aspect.width / aspect.height : 16 / 9;
   const reserved = APP_BAR_HEIGHT + TAB_BAR_HEIGHT + STRIP_HEIGHT + 2 * gap + SCRUBBER_BELOW_PICTURE;
-  // --app-vh is the window's height in the page's own (possibly zoomed) pixels.
-  return `calc((var(--app-vh, 1dvh) * 100 - ${reserved + PANEL_START_HEIGHT}px) * ${+ratio.toFixed(4)})`;
+  return `calc((${SCREEN_HEIGHT} - ${reserved + PANEL_START_HEIGHT}px) * ${+ratio.toFixed(4)})`;
 }
 
 const Scaffold = memo(function Scaffold(props: {
@@ -466,7 +466,7 @@ const Scaffold = memo(function Scaffold(props: {
   // The player comes first in the document, so that its buttons come before the strip's tiles in the
   // tab order; `order` draws the strip above it.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(var(--app-vh, 1dvh) * 100)' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }} data-testid="channel-title">

@@ -34,6 +34,7 @@ import {
   useStateLog,
 } from './epg_parts';
 import { PageLayer, usePageLayer } from './page_layer';
+import { SCREEN_WIDTH } from '../platform/screen_density';
 import { NO_ASPECT_RATIO } from '../widget/css_fallbacks';
 
 /** Whether the programme is on air at `now` (start included, end excluded). */
@@ -98,7 +99,7 @@ export function EpgDetailPage({ currentChannel, event, onClose }: EpgDetailPageP
             width: '100%',
             aspectRatio: '1.6 / 1',
             // As wide as the window, as the page is.
-            [NO_ASPECT_RATIO]: { height: 'calc(var(--app-vw, 1vw) * 100 / 1.6)' },
+            [NO_ASPECT_RATIO]: { height: `calc(${SCREEN_WIDTH} / 1.6)` },
             maxHeight: 'calc(var(--app-vh, 1vh) * 45)',
             overflow: 'hidden',
           }}
