@@ -53,15 +53,10 @@ function watchFirstGrid() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  // The log tells when a short guide has been taken in (printed after its burst, up to 2 s late).
-  for (const level of ['log', 'info', 'debug'] as const) {
-    const original = console[level].bind(console);
-    console[level] = (...args: unknown[]) => {
-      const text = String(args[0]);
-      if (text.includes('Got Short EPG without description')) w.__epgLoads.push(performance.now());
-      original(...args);
-    };
-  }
+  // The view model marks each short guide it has taken in.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'short guide') w.__epgLoads.push(e.startTime);
+  }).observe({ type: 'mark', buffered: true });
   const observer = new MutationObserver(() => {
     if (
       w.__firstCard === undefined &&
@@ -254,7 +249,9 @@ async function main() {
   const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const channels = Number(args[0] ?? 50_000);
   const runs = Math.max(3, Number(args[1] ?? 3));
-  const server = await startTestServer({ auth: 'free', channels });
+  // Programmes of five minutes: some channel's programme ends nearly every minute, so the short guide reloads
+  // within three while the list is idle (its size does not change: two programmes per channel).
+  const server = await startTestServer({ auth: 'free', channels, programmesPerDay: 288 });
   const port = 5800 + Math.floor(Math.random() * 400);
   const preview = spawn(
     'node_modules/.bin/vite',
@@ -298,14 +295,14 @@ async function main() {
       const grid = await firstGrid(page);
       grids.push(grid);
       const firstCards = await page.locator('[data-testid=channel-card]').count();
-      // Idle: the short guide taken in, then its first reload (about a minute on), then 2 s without a load.
+      // Idle: the short guide taken in, then its first reload (within three minutes), then 2 s without a load.
       await page.waitForFunction(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length > 0, null, {
         timeout: 120_000,
       });
       if (!firstGridOnly) {
         await page
           .waitForFunction(() => (window as unknown as { __epgLoads: number[] }).__epgLoads.length > 1, null, {
-            timeout: Number(process.env.RELOAD_WAIT_MS ?? 90_000),
+            timeout: Number(process.env.RELOAD_WAIT_MS ?? 180_000),
           })
           .catch(() => undefined);
         await page.waitForFunction(

@@ -1,26 +1,16 @@
 // The decoding worker: a large reply's text decoding, JSON parsing and reading run here, off the page's
 // thread; the page gets the read envelope as plain data (see reply_decoding.ts).
 
-import { NotTransferableError } from './json_codec';
-import { payloadClassAt } from './kavo_api_response_container';
-import { packReply, readReply, transferError, type WorkerMessage, type WorkerRequest } from './reply_decoding';
+import { answerRequest, type LastTexts, type WorkerMessage, type WorkerRequest } from './reply_decoding';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerMessage, transfer?: Transferable[]): void;
 };
 
+/** Per payload class, what the last reply read with reuse held. */
+const memory = new Map<number, LastTexts>();
+
 scope.onmessage = (e) => {
-  const { id, typeIndex, body, contentType } = e.data;
-  const type = payloadClassAt(typeIndex);
-  const giveBack = () => scope.postMessage({ id, readHere: body }, [body]);
-  if (type === undefined) return giveBack();
-  let messages: WorkerMessage[];
-  try {
-    messages = packReply(id, type, readReply(type, new Uint8Array(body), contentType));
-  } catch (error) {
-    if (error instanceof NotTransferableError) return giveBack();
-    messages = [{ id, error: transferError(error) }];
-  }
-  for (const m of messages) scope.postMessage(m);
+  for (const m of answerRequest(e.data, memory)) scope.postMessage(m, 'readHere' in m ? [m.readHere] : []);
 };

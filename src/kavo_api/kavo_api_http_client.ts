@@ -106,11 +106,15 @@ interface Target {
   readonly body?: Uint8Array;
   /** The reply is read on the page's thread whatever its size (see `DecodeOptions`). */
   readonly readOnPage?: boolean;
+  /** Unchanged records of the last such reply are taken over (see `DecodeOptions`). */
+  readonly reuse?: boolean;
 }
 
 export interface GetOptions {
   /** The caller waits on the reply with nothing of it on screen yet: read it on the page's thread. */
   readonly readOnPage?: boolean;
+  /** A reply asked for again and again: its unchanged records come as the objects of the last one. */
+  readonly reuse?: boolean;
 }
 
 /** Sends every HTTP request of one API object, with retries, and decodes the reply envelope. */
@@ -171,6 +175,7 @@ export class KavoApiHttpClient extends Loggable {
         url: `${base.origin}${full}?${buildQuery(query)}`,
         path: full,
         readOnPage: options.readOnPage,
+        reuse: options.reuse,
       };
     });
   }
@@ -283,7 +288,7 @@ export class KavoApiHttpClient extends Loggable {
       throw new KavoApiHttpException(`HTTP error ${reply.status} (${target.url}) `, reply.status);
     }
 
-    const read = await decodeReply(type, bytes, contentType, { onPage: target.readOnPage });
+    const read = await decodeReply(type, bytes, contentType, { onPage: target.readOnPage, reuse: target.reuse });
     if ('notJson' in read) throw new KavoApiFormatException(`Reply is not JSON (${target.path}): ${read.notJson}`);
     if ('notObject' in read) throw new KavoApiFormatException(`Reply is not a JSON object (${target.path})`);
     const envelope = read.envelope;

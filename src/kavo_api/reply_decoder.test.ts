@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReplyWorkerFailure, type ReplyWorker } from '../platform/reply_worker';
 import { ChannelsResponse } from './channels';
-import { payloadClassAt } from './kavo_api_response_container';
 import { decodeReply, ReplyLostWithWorker, setReplyWorkerForTest } from './reply_decoder';
-import { packReply, readReply, type WorkerRequest } from './reply_decoding';
+import { answerRequest, type LastTexts, type WorkerMessage, type WorkerRequest } from './reply_decoding';
+import { ShortEpgResponse } from './epg';
+import { payloadClassIndex } from './kavo_api_response_container';
 
 /**
  * The decoding worker's part in this thread: a message goes over as a structured clone that moves its
@@ -15,6 +16,10 @@ class InThreadWorker implements ReplyWorker {
   taken = 0;
   /** What the next message meets. */
   next: 'answer' | 'refuse' | 'die' = 'answer';
+  /** The worker's own memory of the last replies read with reuse. */
+  readonly memory = new Map<number, LastTexts>();
+  /** Every message answered, in order. */
+  readonly sent: WorkerMessage[] = [];
 
   post(message: unknown, transfer: Transferable[]): void {
     if (this.next === 'refuse') throw new DOMException('could not be cloned', 'DataCloneError');
@@ -23,9 +28,10 @@ class InThreadWorker implements ReplyWorker {
     const dies = this.next === 'die';
     setTimeout(() => {
       if (dies) return this.onFailure?.(new ReplyWorkerFailure('Reply worker failed: worker died'));
-      const type = payloadClassAt(request.typeIndex)!;
-      const read = readReply(type, new Uint8Array(request.body), request.contentType);
-      for (const m of structuredClone(packReply(request.id, type, read))) this.onMessage?.(m);
+      for (const m of structuredClone(answerRequest(request, this.memory))) {
+        this.sent.push(m);
+        this.onMessage?.(m);
+      }
     }, 0);
   }
 }
@@ -69,4 +75,58 @@ describe('a worker that fails after its first answer', () => {
       expect(worker.taken).toBe(taken);
     },
   );
+});
+
+describe('a short guide read again with reuse', () => {
+  const guide = (titles: Map<number, string>) =>
+    new TextEncoder().encode(
+      JSON.stringify({
+        status: 200,
+        response: {
+          channels: Array.from({ length: 3000 }, (_, i) => ({
+            channel_id: i + 1,
+            events: [{ title: titles.get(i + 1) ?? `News ${i + 1}`, start: 1_700_000_000, end: 1_700_003_600 }],
+          })),
+          version: 1,
+        },
+      }),
+    );
+  const read = async (bytes: Uint8Array) => {
+    const r = await decodeReply(ShortEpgResponse, bytes, 'application/json', { reuse: true });
+    if (!('envelope' in r)) throw new Error('not read');
+    return r.envelope.response!.channels!;
+  };
+
+  it('keeps the unchanged channels as the objects of the last reply; only the changed ones go over', async () => {
+    const worker = new InThreadWorker();
+    setReplyWorkerForTest(() => worker);
+    const first = await read(guide(new Map()));
+    const sentBefore = worker.sent.length;
+    const second = await read(guide(new Map([[2, 'Film']])));
+    expect(second).not.toBe(first);
+    expect(second).toHaveLength(3000);
+    expect(second[0]).toBe(first[0]);
+    expect(second[2999]).toBe(first[2999]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1]!.events![0]!.title).toBe('Film');
+    expect(second[1]!.events![0]!.start!.getTime()).toBe(1_700_000_000_000);
+    const items = worker.sent.slice(sentBefore).flatMap((m) => ('slice' in m ? m.slice.items : []));
+    expect(items).toHaveLength(1);
+    // A reply read without reuse is all new objects.
+    const plain = await decodeReply(ShortEpgResponse, guide(new Map()), 'application/json');
+    if (!('envelope' in plain)) throw new Error('not read');
+    expect(plain.envelope.response!.channels![0]).not.toBe(second[0]);
+  });
+
+  it('a worker that names elements of a last reply the page does not hold is dropped: the reply is asked for again', async () => {
+    const worker = new InThreadWorker();
+    setReplyWorkerForTest(() => worker);
+    await read(guide(new Map()));
+    // The worker's last reply is one the page never took in (the same channels, under another number).
+    const typeIndex = payloadClassIndex(ShortEpgResponse);
+    answerRequest({ id: 0, typeIndex, body: guide(new Map()).buffer, contentType: null, reuse: true }, worker.memory);
+    await expect(read(guide(new Map()))).rejects.toBeInstanceOf(ReplyLostWithWorker);
+    expect(await read(guide(new Map([[5, 'Film']])))).toHaveLength(3000);
+    expect(worker.taken).toBe(2);
+  });
 });

@@ -42,6 +42,9 @@ export class TvResource {
     if (options.count !== undefined) query.set('count', options.count);
     if (options.offset !== undefined) query.set('offset', options.offset);
     if (options.extended !== undefined) query.set('extended', options.extended);
-    return this.httpClient.get(ShortEpgResponse, `/json/short_epg/${pathSegment(channelsHash)}.json`, query);
+    // Reloaded every few minutes with most channels' programmes as before: those come as the objects of the last.
+    return this.httpClient.get(ShortEpgResponse, `/json/short_epg/${pathSegment(channelsHash)}.json`, query, {
+      reuse: true,
+    });
   }
 }
