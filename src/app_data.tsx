@@ -81,6 +81,23 @@ export class AppDataState extends Loggable {
     this.didChangeDependencies();
   }
 
+  /**
+   * Resolves once the start's requests have gone out (the server information and providers answered, then
+   * the channel list asked for when content is allowed), or after `maxMs`; at once without a server.
+   */
+  async startRequestsSent(maxMs: number): Promise<void> {
+    const api = this.kavoApi;
+    const core = this.coreViewModel;
+    if (!api || !core) return;
+    let timer: TimerHandle | undefined;
+    const sequence = async () => {
+      if (!isContentAllowed(await core.authStatus.first())) return;
+      await api.httpClient.nextRequestSent();
+    };
+    await Promise.race([sequence(), new Promise<void>((resolve) => (timer = setTimeout(resolve, maxMs)))]);
+    clearTimeout(timer);
+  }
+
   didChangeDependencies(): void {
     this.log.finest('didChangeDependencies');
     this.appSubscriptions.cancel();

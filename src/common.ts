@@ -4,6 +4,7 @@ import { OrvelClientApp, preloadStartScreen } from './app';
 import { AppData, AppDataState } from './app_data';
 import { printAndReportError } from './platform/analytics';
 import { consoleLinePrinter, type PrintedLine } from './platform/console_printer';
+import { preloadPlatformCode } from './platform/platform_code';
 import { packageInfoPlatform } from './platform/package_info';
 import { applyTvDensity } from './platform/screen_density';
 import { DeviceClass } from './kavo_device_utils/kavo_device_utils';
@@ -31,20 +32,29 @@ export interface RootOptions {
   hideControlsDelayMs?: number;
 }
 
+/** How long the first screen waits at most for the start's requests to go out. */
+const START_REQUEST_WAIT_MS = 150;
+
 /** Gathers what every screen needs before the first one, then builds the root view. */
 export async function createRootWidget(options: RootOptions = {}): Promise<ReactElement> {
   // The channel list's code loads while start-up reads its stores and asks the server who is logged in.
   preloadStartScreen();
-  const packageInfo = await packageInfoPlatform().fromPlatform();
-  const deviceDetails = await DeviceDetails.get();
+  preloadPlatformCode();
+  const [packageInfo, deviceDetails, sharedPreferences] = await Promise.all([
+    packageInfoPlatform().fromPlatform(),
+    DeviceDetails.get(),
+    BaseSharedPreferences.getInstance(),
+  ]);
   // Before the first screen draws: a TV lays out at its toolkit's density.
   if (deviceDetails.deviceClass === DeviceClass.Tv || deviceDetails.deviceClass === DeviceClass.Stb) applyTvDensity();
-  const sharedPreferences = await BaseSharedPreferences.getInstance();
   const state = new AppDataState(packageInfo, deviceDetails, sharedPreferences, {
     authTimeoutMs: options.authTimeoutMs,
     hideControlsDelayMs: options.hideControlsDelayMs,
   });
   state.initState();
+  // The first screen's render is a long task: the stores' reads between the start's requests would wait
+  // behind it.
+  await state.startRequestsSent(START_REQUEST_WAIT_MS);
   return createElement(AppData, { state, children: createElement(OrvelClientApp) });
 }
 

@@ -129,6 +129,7 @@ export class KavoApiHttpClient extends Loggable {
   /** Limit of the body's reading once the headers are in, so a stalled body cannot hold a request for ever. */
   bodyTimeoutMs = 60_000;
   private readonly connection: HttpConnection = createHttpConnection();
+  private sentNext: { promise: Promise<void>; resolve: () => void } | undefined;
   readonly api: KavoApi;
   /** Scheme, host, port and path prefix of every request; undefined when the address does not parse. */
   private readonly base: { origin: string; path: string } | undefined;
@@ -304,6 +305,16 @@ export class KavoApiHttpClient extends Loggable {
     return envelope;
   }
 
+  /** Resolves when the next request goes out. */
+  nextRequestSent(): Promise<void> {
+    if (!this.sentNext) {
+      let resolve: () => void = () => undefined;
+      const promise = new Promise<void>((r) => (resolve = r));
+      this.sentNext = { promise, resolve };
+    }
+    return this.sentNext.promise;
+  }
+
   private async sendWithTimeout(
     target: Target,
     headers: [string, string][],
@@ -317,6 +328,8 @@ export class KavoApiHttpClient extends Loggable {
         controller.abort();
       }, this.attemptTimeoutMs);
     });
+    this.sentNext?.resolve();
+    this.sentNext = undefined;
     try {
       return await Promise.race([
         this.connection.send({
