@@ -24,12 +24,18 @@ const modes: BareZapMode[] = ['plain', 'attached', 'kept'];
 
 declare global {
   interface Window {
-    __zap: { tapAt: number | null; frames: { texture: string; at: number }[] };
+    __zap: {
+      tapAt: number | null;
+      /** Times since the tap: the first frame, "canplay", and the first playlist and segment asked for. */
+      frames: { texture: string; frame: number; canplay: number; playlist: number; segment: number }[];
+    };
   }
 }
 
 /** Notes the time of each tap on a card or tile, and the first presented frame of every new video element. */
 function instrument(): void {
+  // Room for every request of the run: the default buffer of 250 fills with the app's own files and logos.
+  performance.setResourceTimingBufferSize(100_000);
   window.__zap = { tapAt: null, frames: [] };
   document.addEventListener(
     'click',
@@ -45,9 +51,28 @@ function instrument(): void {
     for (const v of document.querySelectorAll('video')) {
       if (seen.has(v)) continue;
       seen.add(v);
-      v.requestVideoFrameCallback(() =>
-        window.__zap.frames.push({ texture: v.dataset.textureId ?? '', at: performance.now() }),
-      );
+      let canplay = NaN;
+      v.addEventListener('canplay', () => (canplay = performance.now()), { once: true });
+      v.requestVideoFrameCallback(() => {
+        const tap = window.__zap.tapAt ?? 0;
+        // The first playlist and segment asked for since the tap (no helper function: the page would
+        // miss the name helper that tsx adds to it).
+        let playlist = NaN;
+        let segment = NaN;
+        for (const e of performance.getEntriesByType('resource')) {
+          if (e.startTime < tap) continue;
+          const path = new URL(e.name).pathname;
+          if (Number.isNaN(playlist) && path.endsWith('.m3u8')) playlist = e.startTime - tap;
+          if (Number.isNaN(segment) && path.endsWith('.ts')) segment = e.startTime - tap;
+        }
+        window.__zap.frames.push({
+          texture: v.dataset.textureId ?? '',
+          frame: performance.now() - tap,
+          canplay: canplay - tap,
+          playlist,
+          segment,
+        });
+      });
     }
   }).observe(document, { childList: true, subtree: true });
 }
@@ -61,7 +86,7 @@ async function zap(page: Page, tap: () => Promise<void>): Promise<number> {
     const ms = await page.evaluate((n) => {
       const z = window.__zap;
       const f = z.frames[n];
-      return f && z.tapAt !== null ? f.at - z.tapAt : null;
+      return f && z.tapAt !== null ? f.frame : null;
     }, known);
     if (ms !== null) return ms;
     if (Date.now() > deadline) throw new Error('no frame within 20 s');
@@ -75,6 +100,8 @@ interface Run {
   warmUp: Record<'app' | BareZapMode, number>;
   app: number[];
   bare: Record<BareZapMode, number[]>;
+  /** Of each counted zap, since the tap: the playlist and first segment asked for, and "canplay". */
+  steps: Record<'app' | BareZapMode, { playlist: number[]; segment: number[]; canplay: number[] }>;
 }
 
 async function measureRun(appUrl: string, bareUrl: string, server: TestServer): Promise<Run> {
@@ -127,7 +154,13 @@ async function measureRun(appUrl: string, bareUrl: string, server: TestServer): 
       await bare[mode].bringToFront();
       warmUp[mode] = await zap(bare[mode], () => bareTile(bare[mode], channels[0].id).click());
     }
-    const result: Run = { load, warmUp, app: [], bare: { plain: [], attached: [], kept: [] } };
+    const result: Run = {
+      load,
+      warmUp,
+      app: [],
+      bare: { plain: [], attached: [], kept: [] },
+      steps: {} as Run['steps'],
+    };
     for (let i = 1; i <= zaps; i++) {
       const pages: ('app' | BareZapMode)[] = ['app', ...modes];
       // Turns rotate, so that no page always goes first after a pause.
@@ -143,6 +176,17 @@ async function measureRun(appUrl: string, bareUrl: string, server: TestServer): 
         await page.waitForTimeout(300);
       }
     }
+    const steps = (p: Page) =>
+      p.evaluate(() => {
+        const fs = window.__zap.frames.slice(1);
+        return {
+          playlist: fs.map((f) => f.playlist),
+          segment: fs.map((f) => f.segment),
+          canplay: fs.map((f) => f.canplay),
+        };
+      });
+    result.steps.app = await steps(app);
+    for (const mode of modes) result.steps[mode] = await steps(bare[mode]);
     return result;
   } finally {
     await browser.close();
@@ -178,6 +222,15 @@ try {
     console.log(`  app, strip tile tap to first frame: ${fmt(r.app)} ms, median ${median(r.app).toFixed(1)} ms`);
     for (const m of modes)
       console.log(`  bare hls.js "${m}": ${fmt(r.bare[m])} ms, median ${median(r.bare[m]).toFixed(1)} ms`);
+    const step = (who: 'app' | BareZapMode) => {
+      const s = r.steps[who];
+      return `${who === 'app' ? 'app' : `bare "${who}"`} ${[s.playlist, s.segment, s.canplay].map((x) => median(x.filter(Number.isFinite)).toFixed(1)).join(' / ')}`;
+    };
+    console.log(
+      // A frame may come before "canplay" (an element asked to play early shows it at "loadeddata"): not counted.
+      `  since the tap, playlist asked / first segment asked / "canplay" before the frame (medians, ms): ` +
+        ['app' as const, ...modes].map(step).join(', '),
+    );
     console.log(`  ratio (app / bare "${best}"): ${(median(r.app) / median(r.bare[best])).toFixed(2)}`);
   });
   console.log(`load average after: ${load(loadavg())}`);

@@ -40,7 +40,7 @@ function isRefusal(status: number | undefined): boolean {
 const retryRequestAction = 5;
 
 /**
- * A disposed player's hls.js is destroyed once the next player's first frame is out, or this long after
+ * A disposed player's hls.js is destroyed once the next player plays its first frame, or this long after
  * the disposal when none comes: its teardown costs the page a few milliseconds, and hls.js ends its
  * transmuxing worker with its last instance, which the next player would have to start again.
  */
@@ -137,7 +137,7 @@ class BrowserVideoPlayer {
     readonly textureId: number,
     url: string,
     headers: [string, string][],
-    onFirstFrame: () => void,
+    onFirstPlayedFrame: () => void,
   ) {
     const video = document.createElement('video');
     video.playsInline = true;
@@ -154,8 +154,15 @@ class BrowserVideoPlayer {
     this.listen('resize', () => this.sendSize());
     this.listen('ended', () => this.sink.success({ event: 'completed' }));
     this.listen('error', () => this.fail(`Media error ${video.error?.code ?? ''}`.trim()));
-    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => onFirstFrame());
-    else video.addEventListener('playing', () => onFirstFrame(), { once: true });
+    // The first frame once playing: a paused element may show its first frame well before it plays.
+    video.addEventListener(
+      'playing',
+      () => {
+        if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(onFirstPlayedFrame);
+        else onFirstPlayedFrame();
+      },
+      { once: true },
+    );
 
     const sent = headers.filter(([name]) => !forbiddenHeader.test(name));
     const config: Partial<HlsConfig> = {
