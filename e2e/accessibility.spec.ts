@@ -82,7 +82,11 @@ for (const lang of ['en-GB', 'ru-RU']) {
       await expect(page.getByTestId('channel-epg-page')).toBeVisible();
       await expect(page.locator('[data-testid="epg-event"]').first()).toBeVisible();
       await expectClean(page, 'guide');
-      await page.locator('[data-testid="epg-event"][data-highlighted="true"] [data-testid="epg-event-text"]').click();
+      // Just after a programme's end the one played is highlighted too: either has a detail.
+      await page
+        .locator('[data-testid="epg-event"][data-highlighted="true"] [data-testid="epg-event-text"]')
+        .first()
+        .click();
       await expect(page.getByTestId('epg-detail-page')).toBeVisible();
       await expectClean(page, 'detail');
     });

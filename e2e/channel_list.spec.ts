@@ -223,10 +223,12 @@ test.describe('channel list', () => {
     await page0(page).locator('[data-testid=channel-card][data-channel-id="4"]').click();
     await expect(page).toHaveURL(/\/tv\/channel$/);
     // The play request reaches the programme guide, which looks up channel 4 at the present (live).
-    const today = new Date().toISOString().slice(0, 10);
+    // The UTC day of the present or the one before, read on both sides of the request: midnight may pass.
+    const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+    const before = Date.now();
     const lookup = await server.waitForRequest(/\/json\/epg\/4\/\d{4}-\d\d-\d\d\.json$/);
-    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
-    expect([today, yesterday]).toContain(/(\d{4}-\d\d-\d\d)\.json$/.exec(lookup.path)![1]);
+    const days = [day(before - 86_400_000), day(before), day(Date.now())];
+    expect(days).toContain(/(\d{4}-\d\d-\d\d)\.json$/.exec(lookup.path)![1]);
     await page.goBack();
     await expect(page).toHaveURL(/\/tv$/);
     await expect(cardsOf(page0(page)).first()).toBeVisible();
@@ -352,25 +354,29 @@ test.describe('channel list', () => {
     });
   }
 
-  test("cards show the programme on air with its times and the age caption, else the channel's", async ({
-    page,
-    server,
-  }) => {
-    await openList(page, server);
-    const caption = (id: unknown) => AGE_GROUPS.find((g) => g.id === id)?.caption ?? null;
-    let fallbacks = 0;
-    for (const c of server.channels.slice(0, 8)) {
-      const id = c.id as number;
-      const [now] = server.programmesAround(id);
-      const card = page.locator(`[data-group-id="0"] [data-testid=channel-card][data-channel-id="${id}"]`);
-      await expect(card.getByTestId('programme-title')).toHaveText(String(now!.title));
-      await expect(card.getByTestId('programme-time')).toHaveText(/^\d\d:\d\d - \d\d:\d\d$/);
-      await expect(card.getByTestId('progress-bar')).toBeVisible();
-      if (now!.age_group_id == null) fallbacks++;
-      await expect(card.getByTestId('age-caption')).toHaveText(String(caption(now!.age_group_id ?? c.age_group_id)));
-    }
-    // The sample covers the fallback to the channel's age group.
-    expect(fallbacks).toBeGreaterThan(0);
+  test.describe('while no card changes its programme', () => {
+    test.use({ quietTime: { seconds: 30, behind: 0, channels: [1, 2, 3, 4, 5, 6, 7, 8] } });
+
+    test("cards show the programme on air with its times and the age caption, else the channel's", async ({
+      page,
+      server,
+    }) => {
+      await openList(page, server);
+      const caption = (id: unknown) => AGE_GROUPS.find((g) => g.id === id)?.caption ?? null;
+      let fallbacks = 0;
+      for (const c of server.channels.slice(0, 8)) {
+        const id = c.id as number;
+        const [now] = server.programmesAround(id);
+        const card = page.locator(`[data-group-id="0"] [data-testid=channel-card][data-channel-id="${id}"]`);
+        await expect(card.getByTestId('programme-title')).toHaveText(String(now!.title));
+        await expect(card.getByTestId('programme-time')).toHaveText(/^\d\d:\d\d - \d\d:\d\d$/);
+        await expect(card.getByTestId('progress-bar')).toBeVisible();
+        if (now!.age_group_id == null) fallbacks++;
+        await expect(card.getByTestId('age-caption')).toHaveText(String(caption(now!.age_group_id ?? c.age_group_id)));
+      }
+      // The sample covers the fallback to the channel's age group.
+      expect(fallbacks).toBeGreaterThan(0);
+    });
   });
 
   test('text logos: server texts stay text, missing titles and bad or failing logo addresses fall back', async ({
@@ -437,24 +443,32 @@ test.describe('channel list', () => {
     expect(await idsOf(best)).toEqual([5, 3]);
   });
 
-  test('coming back to the foreground logs one line and asks for the short guide once', async ({ page, server }) => {
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    await openList(page, server);
-    server.clearRequests();
-    await page.evaluate(() => {
-      const show = (state: 'hidden' | 'visible') => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-      show('hidden');
-      show('visible');
+  test.describe('with two channels whose guide is not reloaded meanwhile', () => {
+    // The short guide is also reloaded a minute before a programme ends: none ends while the test counts.
+    test.use({
+      serverOptions: { auth: 'free', channels: 2, emptyGroups: false },
+      quietTime: { seconds: 75, behind: 0, channels: [1, 2] },
     });
-    await server.waitForRequest('/json/short_epg/*');
-    await page.waitForTimeout(300);
-    expect(server.requestsTo('/json/short_epg/*')).toHaveLength(1);
-    await expect.poll(() => lines.filter((l) => l.includes('Requesting short EPG after resume'))).toHaveLength(1);
-    expect(lines.find((l) => l.includes('Requesting short EPG after resume'))).toMatch(/INFO/);
+
+    test('coming back to the foreground logs one line and asks for the short guide once', async ({ page, server }) => {
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await openList(page, server);
+      server.clearRequests();
+      await page.evaluate(() => {
+        const show = (state: 'hidden' | 'visible') => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        show('hidden');
+        show('visible');
+      });
+      await server.waitForRequest('/json/short_epg/*');
+      await page.waitForTimeout(300);
+      expect(server.requestsTo('/json/short_epg/*')).toHaveLength(1);
+      await expect.poll(() => lines.filter((l) => l.includes('Requesting short EPG after resume'))).toHaveLength(1);
+      expect(lines.find((l) => l.includes('Requesting short EPG after resume'))).toMatch(/INFO/);
+    });
   });
 });
 

@@ -72,23 +72,28 @@ function tile(page: Page, id: unknown) {
   );
 }
 
-test('a tap in the channel list plays the channel and the panel shows its programme', async ({ page, server }) => {
-  const channel = await openChannel(page, server);
-  await expectPlaying(page);
-  // The stream was asked for with the device's id; the browser sends its own user agent.
-  const media = server.requestsTo(new RegExp(`^/hls/${channel.id}/live/`));
-  expect(media.length).toBeGreaterThan(0);
-  for (const r of media) expect(r.headers['device-uid']).toMatch(/^[0-9a-f-]{36}$/);
+test.describe('the now/next panel', () => {
+  // It names the programme on air: none of channel 1 changes while the test runs.
+  test.use({ quietTime: { seconds: 45, channels: [1] } });
 
-  const nowSec = Date.now() / 1000;
-  const onAir = server
-    .programmes(Number(channel.id), nowSec - 86400, nowSec + 86400)
-    .find((p) => (p.start as number) <= nowSec && nowSec < (p.end as number))!;
-  await expect(page.getByTestId('epg-current-title')).toHaveText(String(onAir.title));
-  await expect(page.getByTestId('epg-current-time')).toHaveText(/^\d\d:\d\d - \d\d:\d\d$/);
-  await expect(page.getByTestId('epg-next-time')).toHaveText(/^Next at \d\d:\d\d$/);
-  // The strip highlights the playing channel.
-  await expect(tile(page, channel.id)).toHaveAttribute('data-selected', 'true');
+  test('a tap in the channel list plays the channel and the panel shows its programme', async ({ page, server }) => {
+    const channel = await openChannel(page, server);
+    await expectPlaying(page);
+    // The stream was asked for with the device's id; the browser sends its own user agent.
+    const media = server.requestsTo(new RegExp(`^/hls/${channel.id}/live/`));
+    expect(media.length).toBeGreaterThan(0);
+    for (const r of media) expect(r.headers['device-uid']).toMatch(/^[0-9a-f-]{36}$/);
+
+    const nowSec = Date.now() / 1000;
+    const onAir = server
+      .programmes(Number(channel.id), nowSec - 86400, nowSec + 86400)
+      .find((p) => (p.start as number) <= nowSec && nowSec < (p.end as number))!;
+    await expect(page.getByTestId('epg-current-title')).toHaveText(String(onAir.title));
+    await expect(page.getByTestId('epg-current-time')).toHaveText(/^\d\d:\d\d - \d\d:\d\d$/);
+    await expect(page.getByTestId('epg-next-time')).toHaveText(/^Next at \d\d:\d\d$/);
+    // The strip highlights the playing channel.
+    await expect(tile(page, channel.id)).toHaveAttribute('data-selected', 'true');
+  });
 });
 
 test('a tap on another tile hands over: the old player is disposed and its session is sent', async ({

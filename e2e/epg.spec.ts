@@ -25,7 +25,12 @@ const test = base.extend<{ open: (channelId?: number) => Promise<Page> }, { harn
   },
 });
 
-test.use({ serverOptions: { auth: 'free', channels: 12 }, timezoneId: ZONE });
+// The guide names the programme on air and today: no programme of channel 1 changes while a test runs, nor the day.
+test.use({
+  serverOptions: { auth: 'free', channels: 12 },
+  timezoneId: ZONE,
+  quietTime: { seconds: 45, behind: 0, channels: [1], zones: [ZONE] },
+});
 
 /** Calendar days from today to the day of `ms`, in the test's zone. */
 function daysFromToday(ms: number): number {
@@ -224,7 +229,10 @@ test('catch-up from the detail closes the detail and the guide and plays from th
 });
 
 test.describe('a day of hundreds of programmes', () => {
-  test.use({ serverOptions: { auth: 'free', channels: 12, programmesPerDay: 288 } });
+  test.use({
+    serverOptions: { auth: 'free', channels: 12, programmesPerDay: 288 },
+    quietTime: { seconds: 45, behind: 0, channels: [2], zones: [ZONE] },
+  });
 
   test('opens with only the rows in view in the document, the one on air centred', async ({ open }) => {
     const page = await open(2);

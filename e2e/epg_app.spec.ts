@@ -2,7 +2,8 @@ import { expect, openApp, test } from './fixtures';
 
 // The guide as the app opens it: from the channel screen's list button, a catch-up back to that screen.
 
-test.use({ serverOptions: { auth: 'free', channels: 4 } });
+// The guide opens on today with the programme on air highlighted: neither changes while the test runs.
+test.use({ serverOptions: { auth: 'free', channels: 4 }, quietTime: { seconds: 45, channels: [1] } });
 
 test('catch-up from the guide returns to the channel screen, which plays the programme from its start second', async ({
   page,

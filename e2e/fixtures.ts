@@ -8,13 +8,34 @@ import { test as base, expect, type Page, type Response } from '@playwright/test
 import type { AppConfigValues } from '../src/app_config';
 import type { RootOptions } from '../src/common';
 import { startTestServer, type TestServer, type TestServerOptions } from '../testserver/index';
+import { resolveOptions } from '../testserver/options';
+import { quietStart, type QuietTime } from './quiet_time';
 
 /** What the local build's entry point reads from `window.__ORVEL_CONFIG__`. */
 export type AppPreset = Partial<AppConfigValues> & RootOptions;
 
-export const test = base.extend<{ serverOptions: TestServerOptions; server: TestServer }>({
+export const test = base.extend<{
+  serverOptions: TestServerOptions;
+  /** Starts the server only when the coming seconds hold no programme change or midnight (see quiet_time.ts). */
+  quietTime: QuietTime | null;
+  quiet: void;
+  server: TestServer;
+}>({
   serverOptions: [{}, { option: true }],
-  server: async ({ serverOptions }, use) => {
+  quietTime: [null, { option: true }],
+  // Its own timeout: the wait for a quiet stretch is not the test's time.
+  quiet: [
+    async ({ quietTime, serverOptions }, use) => {
+      if (quietTime) {
+        const wait = quietStart(quietTime, resolveOptions(serverOptions), Date.now()) - Date.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      }
+      await use();
+    },
+    { timeout: 300_000 },
+  ],
+  server: async ({ serverOptions, quiet }, use) => {
+    void quiet;
     const server = await startTestServer(serverOptions);
     await use(server);
     await server.close();

@@ -530,7 +530,11 @@ test('on a 1080p desktop window the programme detail shows its title and time un
   await expect(page).toHaveURL(/\/tv$/);
   await page.locator('[data-testid="channel-page"][data-group-id="0"] [data-testid="channel-card"]').first().click();
   await page.getByTestId('open-channel-epg').click();
-  await page.locator('[data-testid="epg-event"][data-highlighted="true"] [data-testid="epg-event-text"]').click();
+  // Just after a programme's end the one played is highlighted too: either has a detail.
+  await page
+    .locator('[data-testid="epg-event"][data-highlighted="true"] [data-testid="epg-event-text"]')
+    .first()
+    .click();
   const detail = page.getByTestId('epg-detail-page');
   await expect(detail.getByTestId('epg-detail-title')).toBeInViewport({ ratio: 1 });
   await expect(detail.getByTestId('epg-detail-date')).toBeInViewport({ ratio: 1 });

@@ -9,7 +9,12 @@ const TOKEN = 'tok-my-devices';
 const UID = '0b6f3c1e-8a3d-4c7e-9f10-5d2a7e4b9c01';
 const ZONE = 'Asia/Tokyo';
 
-test.use({ serverOptions: { users: [{ login: 'user', password: 'password', token: TOKEN }] }, timezoneId: ZONE });
+// Last-seen lines name yesterday: no midnight comes between the server's seeding and the screen.
+test.use({
+  serverOptions: { users: [{ login: 'user', password: 'password', token: TOKEN }] },
+  timezoneId: ZONE,
+  quietTime: { seconds: 30, behind: 0, zones: [ZONE] },
+});
 
 const rows = (page: Page) => page.getByTestId('device-row');
 const row = (page: Page, label: string) =>

@@ -294,14 +294,15 @@ describe('HTTP API', () => {
   });
 
   it('gives a day of programmes that tile the day, and the short guide the running programme and the next', async () => {
-    const s = await start({ auth: 'free', programmesPerDay: 30 });
+    // A fixed clock: on the real one a programme may end between the reply and the test's reading of the time.
+    const now = Date.UTC(2024, 2, 5, 12, 0, 30) / 1000;
+    const s = await start({ auth: 'free', programmesPerDay: 30, clock: () => now * 1000 });
     const day = (await api(s, 'json/epg/3/2024-03-05.json?')).json.response;
     const dayStart = Date.UTC(2024, 2, 5) / 1000;
     expect(day.events.length).toBeGreaterThan(20);
     for (const e of day.events) expect(e.start >= dayStart && e.start < dayStart + 86400).toBe(true);
     for (let i = 1; i < day.events.length; i++) expect(day.events[i].start).toBe(day.events[i - 1].end);
     const short = (await api(s, `json/short_epg/${s.channelsHash}.json?extended=false`)).json.response;
-    const now = Date.now() / 1000;
     const [cur, next] = short.channels[0].events;
     expect(cur.start <= now && now < cur.end).toBe(true);
     expect(next.start).toBe(cur.end);
