@@ -26,7 +26,7 @@ import { OrvelClientNavigatorObserver } from './orvel_client_navigator_observer'
 import { Logger } from './util/logger';
 import { Loggable } from './util/loggable';
 import { OnDemand, onDemandModule, useOnDemand } from './util/on_demand';
-import { NoticeSnackbar } from './widget/notice_snackbar';
+import { Notices } from './widget/notices';
 import { RouteUtils } from './util/route_utils';
 import { StreamSubscriptionsContainer } from './util/stream_subscriptions_container';
 import type { StreamSubscription } from './util/value_stream';
@@ -273,7 +273,7 @@ function Shell(props: { state: _OrvelClientAppState; appData: AppDataState; focu
       <FocusPlacer focus={props.focus} />
       <Outlet />
       <NoConnectionOverlay holder={props.appData.noConnectionOverlay} />
-      <NoticeSnackbar />
+      <Notices />
     </>
   );
 }

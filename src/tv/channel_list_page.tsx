@@ -30,6 +30,7 @@ import { useValueStream } from '../util/use_stream';
 import { LoadingProgress } from '../widget/loading_progress';
 import { PullToRefresh } from '../widget/pull_to_refresh';
 import { preloadSearchMode, SearchAppBar, useSearchController } from '../widget/search_app_bar';
+import { preloadNotices } from '../widget/notices';
 import { DefaultTabController } from '../widget/tab_controller';
 import { FavoritesTabBar } from './favorites_tabbar';
 import { channelCardStyles, type ChannelCardContext } from './channel_list_grid';
@@ -177,6 +178,7 @@ export function ChannelListPage() {
       runWhenIdle(() => {
         drawerCode.preload().catch(() => {});
         preloadSearchMode();
+        preloadNotices();
         return true;
       }),
     [],
