@@ -280,7 +280,12 @@ test.describe('channel list', () => {
 
   for (const via of ['mouse', 'touch'] as const) {
     test.describe(`by ${via}`, () => {
-      test.use({ hasTouch: via === 'touch' });
+      // The short guide is also reloaded a minute before a programme ends and at its end: no channel's ends within
+      // the minute of the test plus that minute, so the guide's requests are the pull's own.
+      test.use({
+        hasTouch: via === 'touch',
+        quietTime: { seconds: 120, behind: 0, channels: Array.from({ length: 12 }, (_, i) => i + 1) },
+      });
       test('pulling the grid down reloads the channel list once and then the short guide once', async ({
         page,
         server,
