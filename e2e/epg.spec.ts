@@ -166,12 +166,19 @@ for (const [lang, yesterday, today, tomorrow] of [
         [tomorrow, `${tomorrow}, `],
       ] as const) {
         await tab(page, name).click();
-        // Today: the programme on air; other days the second row (the first may have started the day before).
+        // Today: the programme on air; other days a row in view that starts on that day (the first may have
+        // started the day before; just after midnight yesterday's list opens at its end, on the one playing).
         const list = page.getByTestId('epg-day-list');
+        const offset = name === yesterday ? -1 : 1;
+        const ofTheDay = async () =>
+          (await rows(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-start'))))).find(
+            (s) => daysFromToday(s) === offset,
+          );
+        if (name !== today) await expect.poll(ofTheDay).toBeDefined();
         const row =
           name === today
             ? list.locator('[data-testid="epg-event"][data-highlighted="true"]')
-            : list.locator('[data-index="1"] [data-testid="epg-event"]');
+            : list.locator(`[data-testid="epg-event"][data-start="${await ofTheDay()}"]`);
         const start = await startOf(row);
         const time = (await row.getByTestId('epg-event-time').textContent()) ?? '';
         expect(time.startsWith(`${hhmm(start)} - `)).toBe(true);
@@ -180,6 +187,8 @@ for (const [lang, yesterday, today, tomorrow] of [
           daysFromToday(start)
         ];
         expect(dayOfStart).toBe(name === today && daysFromToday(start) === -1 ? `${yesterday}, ` : label);
+        // The row may sit in the rows drawn beyond the view: the click would scroll to it first.
+        await row.scrollIntoViewIfNeeded();
         const scrolled = await list.evaluate((el) => el.scrollTop);
         await row.getByTestId('epg-event-text').click();
         const detail = page.getByTestId('epg-detail-page');
@@ -211,8 +220,16 @@ test('catch-up from the detail closes the detail and the guide and plays from th
   await expect(detail).toHaveCount(0);
   // The one before it: ended (no bar) and well past, so the player's safe buffer leaves its start as it is.
   const liveStart = await startOf(live);
-  const starts = await rows(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-start'))));
-  const start = Math.max(...starts.filter((s) => s < liveStart));
+  const startsBefore = async () =>
+    (await rows(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-start'))))).filter(
+      (s) => s < liveStart,
+    );
+  if ((await startsBefore()).length === 0) {
+    // Just after midnight the programme on air opens today's list: the one before it is yesterday's.
+    await tab(page, 'Yesterday').click();
+    await expect.poll(async () => (await startsBefore()).length).toBeGreaterThan(0);
+  }
+  const start = Math.max(...(await startsBefore()));
   await list.locator(`[data-testid="epg-event"][data-start="${start}"]`).getByTestId('epg-event-text').click();
   await expect(detail).toBeVisible();
   await expect(detail.getByTestId('progress-bar')).toHaveCount(0);
@@ -242,10 +259,14 @@ test.describe('a day of hundreds of programmes', () => {
     expect(await rows(page).count()).toBeLessThan(40);
     const height = await list.evaluate((el) => el.scrollHeight);
     expect(height).toBeGreaterThan(250 * 100);
+    // Centred as far as the list scrolls: just after midnight the one on air is among the first rows.
     const [box, view] = [await live.boundingBox(), await list.boundingBox()];
-    const rowCentre = box!.y + box!.height / 2;
-    const viewCentre = view!.y + view!.height / 2;
-    expect(Math.abs(rowCentre - viewCentre)).toBeLessThanOrEqual(50);
+    const { scrollTop, room } = await list.evaluate((el) => ({
+      scrollTop: el.scrollTop,
+      room: el.scrollHeight - el.clientHeight,
+    }));
+    const centred = scrollTop + box!.y + box!.height / 2 - (view!.y + view!.height / 2);
+    expect(Math.abs(scrollTop - Math.min(room, Math.max(0, centred)))).toBeLessThanOrEqual(50);
   });
 });
 
