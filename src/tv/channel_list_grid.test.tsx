@@ -26,6 +26,34 @@ describe('filterChannels', () => {
     expect(ids(text)).toEqual(expected);
   });
 
+  it('typing on and deleting back give what a search of the whole list gives, a repeated text the same result', () => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      channel({ id: i, title: ['Sport Plus', 'Спорт Арена', 'Euro Sport Live', 'Nature HD'][i % 4] + ` ${i}` }),
+    );
+    const fresh = (text: string) => many.filter((c) => String(c.title).toLowerCase().includes(text.toLowerCase()));
+    const texts = [
+      's',
+      'sp',
+      'spo',
+      'spor',
+      'sport',
+      'sport l',
+      'sport',
+      'por',
+      'or',
+      'ort p',
+      'o',
+      'с',
+      'сп',
+      'спорт',
+    ];
+    for (const text of texts) expect(filterChannels(many, text), text).toEqual(fresh(text));
+    expect(filterChannels(many, 'SPORT')).toBe(filterChannels(many, 'sport'));
+    // The search over, the next one starts from the list.
+    expect(filterChannels(many, '')).toBe(many);
+    expect(filterChannels(many, 'hd 1').map((c) => c.id)).toEqual([11, 15, 19]);
+  });
+
   it('an empty or missing text keeps the very list', () => {
     expect(filterChannels(list, '')).toBe(list);
     expect(filterChannels(list, null)).toBe(list);

@@ -71,13 +71,37 @@ export function warmLoweredTitles(channels: readonly Channel[], timeLeft: () => 
   return true;
 }
 
+// The latest results of a search, per list: a key typed narrows the result of the text before it instead
+// of the whole list, and a key deleted finds its text's result again. Dropped when the search ends.
+const recentResults = new WeakMap<readonly Channel[], Map<string, readonly Channel[]>>();
+const RECENT_RESULTS = 8;
+
 /** The channels whose title contains the search text in any case; an empty text keeps the list as it is. */
 export function filterChannels(channels: readonly Channel[], search: string | null | undefined): readonly Channel[] {
-  if (search == null || search.length === 0) return channels;
+  if (search == null || search.length === 0) {
+    recentResults.delete(channels);
+    return channels;
+  }
   const needle = search.toLowerCase();
-  const titles = loweredTitlesOf(channels);
-  const out: Channel[] = [];
-  for (let i = 0; i < titles.length; i++) if (titles[i]!.includes(needle)) out.push(channels[i]!);
+  let recent = recentResults.get(channels);
+  if (recent === undefined) recentResults.set(channels, (recent = new Map()));
+  const known = recent.get(needle);
+  if (known !== undefined) return known;
+  // A title that contains the text contains each part of it: the smallest result of a part is enough.
+  let from: readonly Channel[] | undefined;
+  for (const [text, result] of recent) {
+    if (needle.includes(text) && (from === undefined || result.length < from.length)) from = result;
+  }
+  let out: Channel[];
+  if (from === undefined) {
+    const titles = loweredTitlesOf(channels);
+    out = [];
+    for (let i = 0; i < titles.length; i++) if (titles[i]!.includes(needle)) out.push(channels[i]!);
+  } else {
+    out = from.filter((c) => loweredTitle(c).includes(needle));
+  }
+  recent.set(needle, out);
+  if (recent.size > RECENT_RESULTS) recent.delete(recent.keys().next().value!);
   return out;
 }
 
