@@ -284,9 +284,19 @@ test.describe('a group of thousands of channels', () => {
         group.locator(`[data-testid="strip-tile"][data-channel-id="${id}"] [data-testid="strip-text-logo"]`),
       ).toBeAttached();
     };
-    // The screen's own rules are in once tiles have been built and their logos have failed over to text.
+    // The screen's own rules are in once the picture plays, tiles have been built and their logos have failed over to
+    // text, and nothing more is being drawn (a development build draws the rest of the screen later).
+    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
     await scrollTo(0.25);
-    const before = await rules();
+    let before = await rules();
+    await expect
+      .poll(async () => {
+        const last = before;
+        await page.waitForTimeout(500);
+        before = await rules();
+        return before - last;
+      })
+      .toBe(0);
     for (const at of [0.5, 0.75]) await scrollTo(at);
     // Some 80 tiles of new channels were built: a rule each would show.
     expect(await rules()).toBeLessThanOrEqual(before + 10);
