@@ -13,7 +13,6 @@ import {
 import { BrowserRouter, Outlet, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { Box, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { enUS, ruRU } from '@mui/material/locale';
 import { AppConfig } from './app_config';
 import { useAppData, useInstalledKavoApi, type AppDataState } from './app_data';
 import { NoConnectionOverlay } from './core/overlay_holder';
@@ -328,10 +327,14 @@ export function OrvelClientApp() {
   );
 }
 
-/** The build's theme with the material controls' own texts in the resolved language. */
+/**
+ * The build's theme, the page in the resolved language. The toolkit's locale packs are not used: none of the
+ * controls whose texts they carry is drawn here, and loading one builds a number format at start-up (some
+ * 40 ms of the entry's first task).
+ */
 function LocalizedTheme(props: { theme: Theme; children: ReactNode }) {
   const language = useViewContext().locale.languageCode;
   useEffect(() => setPageLanguage(language), [language]);
-  const theme = useMemo(() => createTheme(props.theme, language === 'ru' ? ruRU : enUS), [props.theme, language]);
+  const theme = useMemo(() => createTheme(props.theme), [props.theme]);
   return <ThemeProvider theme={theme}>{props.children}</ThemeProvider>;
 }
