@@ -27,6 +27,7 @@ const virtualised = (hook: string, from: string): string =>
     '',
   ].join('\n');
 
+// Each case loads the project's whole lint config; on a shared, loaded machine that alone has taken over 30 s.
 describe('hooks rules on virtualised components', () => {
   it('report a ref read during render behind the list wrapper', async () => {
     const found = await lintAs(
@@ -34,7 +35,7 @@ describe('hooks rules on virtualised components', () => {
       virtualised('useVirtualList', '../widget/use_virtual_list'),
     );
     expect(found).toContainEqual({ rule: 'react-hooks/refs', line: 9 });
-  }, 30_000);
+  }, 90_000);
 
   it('refuse the virtualiser called directly, which would leave the component unchecked', async () => {
     const found = await lintAs(
@@ -42,5 +43,5 @@ describe('hooks rules on virtualised components', () => {
       virtualised('useVirtualizer', '@tanstack/react-virtual'),
     );
     expect(found.map((m) => m.rule)).toContain('react-hooks/incompatible-library');
-  }, 30_000);
+  }, 90_000);
 });
