@@ -210,7 +210,13 @@ test.describe('on a 1080p TV, from the keyboard alone', () => {
 });
 
 test.describe('where the focus goes, on a 1080p TV with a pointer', () => {
-  test.use({ userAgent: TV_UA, viewport: FULL_HD, serverOptions: { channels: 12 } });
+  // The guide's steps name today and the one programme on air of channel 1: neither changes while a test runs.
+  test.use({
+    userAgent: TV_UA,
+    viewport: FULL_HD,
+    serverOptions: { channels: 12 },
+    quietTime: { seconds: 45, channels: [1] },
+  });
 
   test('the channel screen starts on the player, whose ring shows on the picture; OK shows its controls', async ({
     page,
