@@ -22,6 +22,7 @@ import { installKeyNavigation, ScreenFocus } from './platform/key_navigation';
 import { followScreenTitle, setPageLanguage } from './platform/page_document';
 import { LocalTheme } from './local_theme';
 import { OrvelClientNavigatorObserver } from './orvel_client_navigator_observer';
+import { firstScreenShown } from './util/first_screen';
 import { Logger } from './util/logger';
 import { Loggable } from './util/loggable';
 import { OnDemand, onDemandModule, useOnDemand } from './util/on_demand';
@@ -166,6 +167,18 @@ function FocusPlacer(props: { focus: ScreenFocus }) {
   return null;
 }
 
+// The splash only waits, and the channel list says itself when its channels are drawn.
+const SCREENS_THAT_TELL_THEY_ARE_DRAWN = new Set(['/', '/tv']);
+
+/** Any other screen the start lands on counts as drawn once it is shown. */
+function FirstScreenReporter() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    if (!SCREENS_THAT_TELL_THEY_ARE_DRAWN.has(pathname)) firstScreenShown();
+  }, [pathname]);
+  return null;
+}
+
 function UnknownRoute() {
   const location = useLocation();
   useEffect(() => {
@@ -270,6 +283,7 @@ function Shell(props: { state: _OrvelClientAppState; appData: AppDataState; focu
     <>
       <NavigationReporter state={props.state} appData={props.appData} />
       <FocusPlacer focus={props.focus} />
+      <FirstScreenReporter />
       <Outlet />
       <NoConnectionOverlay holder={props.appData.noConnectionOverlay} />
       <Notices />

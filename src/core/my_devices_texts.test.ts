@@ -7,7 +7,7 @@ import {
   KavoApiTimeoutException,
 } from '../kavo_api/kavo_api_http_client';
 import { DeviceInfoContainer } from '../kavo_api/viewmodel/account_view_model';
-import { StompStateError } from '../kavo_api/viewmodel/stomp_client';
+import { StompStateError } from '../kavo_api/viewmodel/stomp_state_error';
 import { deviceStatusText, failureText, getLastOnlineText, refusalText } from './my_devices_texts';
 
 afterEach(() => vi.useRealTimers());

@@ -24,6 +24,7 @@ import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../p
 import { Logger } from '../util/logger';
 import { onDemandModule, useOnDemand } from '../util/on_demand';
 import { runWhenIdle } from '../util/idle_work';
+import { firstScreenShown } from '../util/first_screen';
 import { userNotices } from '../util/user_notices';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { useValueStream } from '../util/use_stream';
@@ -212,6 +213,10 @@ export function ChannelListPage() {
 
   const byFavorite = useValueStream(tv?.channelsByFavorite);
   const listFailed = useValueStream(tv?.channelListFailed);
+  const listShown = byFavorite !== undefined || listFailed === true;
+  useEffect(() => {
+    if (listShown) firstScreenShown();
+  }, [listShown]);
   const favorites = useValueStream(tv?.favorites);
 
   const onTap = useCallback(

@@ -1,10 +1,4 @@
-import {
-  WEBSOCKET_OPEN_TIMEOUT_MS,
-  webSocketClient,
-  webSocketUrlProblem,
-  type WebSocketChannel,
-  type WebSocketClient,
-} from '../../platform/websocket';
+import type { WebSocketChannel, WebSocketClient } from '../../platform/websocket';
 import { DateUtils } from '../../util/date_utils';
 import { DeviceDetails } from '../../util/device_details';
 import { formatLogDuration } from '../../util/log_format';
@@ -13,9 +7,11 @@ import { PublishStream, type ReadStream } from '../../util/value_stream';
 import { Command, GetMessagesResponse, IncomingMessage, IncomingMessageList } from '../messages';
 import type { ChannelViewStat } from './channel_view_stat';
 import { ContentViewModel, type AuthStatusSource } from './content_viewmodel';
-import { StompClient, StompStateError } from './stomp_client';
-import { WebSocketStompConnector } from './web_socket_stomp_connector';
+import type { StompClient } from './stomp_client';
+import { StompStateError } from './stomp_state_error';
 import { wellFormed } from '../../util/well_formed';
+import { afterFirstScreen } from '../../util/first_screen';
+import { onDemandModule } from '../../util/on_demand';
 import { clearInterval, clearTimeout, setInterval, setTimeout } from '../../util/timers';
 
 /** What the channel needs of the API object. */
@@ -52,6 +48,12 @@ export interface MessageChannelRef {
 }
 
 const HEARTBEAT_MS = 20000;
+
+// The STOMP client and the socket code: no first screen needs them, so they come once it is drawn.
+const connectionCode = onDemandModule(
+  () => import('./message_channel_connection'),
+  (m) => m,
+);
 
 class OneShotTimer {
   private handle: ReturnType<typeof setTimeout> | undefined;
@@ -126,13 +128,14 @@ export class MessagesViewModel extends ContentViewModel {
   private readonly subscriptions = new StreamSubscriptionsContainer();
   private attempt = 0;
   private disposed = false;
-  private readonly sockets: WebSocketClient;
+  /** The browser's WebSocket client (from the connection code) unless one is given. */
+  private readonly sockets: WebSocketClient | undefined;
 
   constructor(
     kavoApi: MessagesKavoApi,
     coreViewModel: MessagesCoreViewModel,
     tvViewModel: MessagesTvViewModel,
-    sockets: WebSocketClient = webSocketClient,
+    sockets?: WebSocketClient,
   ) {
     super(coreViewModel);
     this.kavoApi = kavoApi;
@@ -172,13 +175,27 @@ export class MessagesViewModel extends ContentViewModel {
       this.log.warning('No websockets URL specified in ServerInfoResponse');
       return;
     }
-    const problem = webSocketUrlProblem(url);
+    const attempt = ++this.attempt;
+    const live = () => attempt === this.attempt && !this.disposed;
+    let code: Awaited<ReturnType<typeof connectionCode.preload>>;
+    try {
+      await afterFirstScreen();
+      if (!live()) return;
+      code = await connectionCode.preload();
+    } catch (e) {
+      // Code that cannot be fetched now is asked for again by the reconnection.
+      if (!live()) return;
+      this.log.severe(errorText(e));
+      this.attempt++;
+      this._scheduleReconnect();
+      return;
+    }
+    if (!live()) return;
+    const problem = code.webSocketUrlProblem(url);
     if (problem) {
       this.log.warning(`Refusing websockets URL ${url}: ${problem}`);
       return;
     }
-    const attempt = ++this.attempt;
-    const live = () => attempt === this.attempt && !this.disposed;
 
     let headers: Map<string, string>;
     try {
@@ -195,20 +212,20 @@ export class MessagesViewModel extends ContentViewModel {
     let socket: WebSocketChannel | undefined;
     let client: StompClient | undefined;
     try {
-      socket = await this.sockets.connect(url);
+      socket = await (this.sockets ?? code.webSocketClient).connect(url);
       if (!live()) {
         socket.close();
         return;
       }
       this.socket = socket;
-      const connector = new WebSocketStompConnector(socket);
+      const connector = new code.WebSocketStompConnector(socket);
       connector._init();
-      client = await StompClient.connect(connector, {
+      client = await code.StompClient.connect(connector, {
         login: this.deviceDetails.identifier,
         heartbeat: [HEARTBEAT_MS, HEARTBEAT_MS],
         extraHeaders: headers,
         // A server that takes the socket but never answers gets no longer than one that never opens it.
-        connectTimeoutMs: WEBSOCKET_OPEN_TIMEOUT_MS,
+        connectTimeoutMs: code.WEBSOCKET_OPEN_TIMEOUT_MS,
         onConnect: (c, h) => live() && this._onConnect(c, h),
         onDisconnect: (c) => live() && this._onDisconnect(c),
         onError: (c, m, d, h) => live() && this._onError(c, m, d, h),

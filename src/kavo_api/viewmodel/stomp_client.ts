@@ -9,6 +9,7 @@ import {
   type StompHeaders,
 } from './stomp_frame';
 import { clearTimeout, queueMicrotask, setTimeout } from '../../util/timers';
+import { StompStateError } from './stomp_state_error';
 
 /** Longest text the connection buffers before it sends; longer texts go out in slices of one more. */
 const STOMP_BUFFER_LIMIT = 16383;
@@ -59,13 +60,6 @@ function sliceText(text: string, size: number): string[] {
     i = end;
   }
   return out;
-}
-
-export class StompStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StompStateError';
-  }
 }
 
 export type StompMessageHandler = (headers: Map<string, string>, body: unknown) => void;
