@@ -34,4 +34,32 @@ test.describe('message channel', () => {
     expect(server.stomp.openConnections()).toHaveLength(1);
     expect(server.stomp.connections).toHaveLength(2);
   });
+
+  test("the channel's code comes after the list is drawn, and the channel then connects", async ({ page, server }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __listDrawnAt?: number };
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid=channel-card]:not([data-channel-title=""])') === null) return;
+        w.__listDrawnAt = performance.now();
+        observer.disconnect();
+      });
+      document.addEventListener('DOMContentLoaded', () =>
+        observer.observe(document.body, { childList: true, subtree: true }),
+      );
+    });
+    await openApp(page, server);
+    await server.stomp.waitForSubscription(undefined, 15_000);
+    const parts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/(message_channel_connection|account_devices)-[^/]+\.js$/.test(e.name))
+          .map((e) => e.startTime),
+      );
+    // The device list's code is not always asked for; when it is, it comes after the list too.
+    expect((await parts()).length).toBeGreaterThanOrEqual(1);
+    const drawnAt = await page.evaluate(() => (window as unknown as { __listDrawnAt?: number }).__listDrawnAt);
+    expect(drawnAt).toBeDefined();
+    for (const at of await parts()) expect(at).toBeGreaterThan(drawnAt!);
+  });
 });

@@ -5,7 +5,7 @@ import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from 
 import { useAppData, useInstalledKavoApi } from '../app_data';
 import { useS, useViewContext } from '../generated/l10n';
 import { PutDeviceInfo } from '../kavo_api/devices';
-import type { DeviceInfoContainer } from '../kavo_api/viewmodel/account_view_model';
+import type { DeviceInfoContainer } from '../kavo_api/viewmodel/account_devices';
 import { useLocalTheme } from '../local_theme';
 import { Logger } from '../util/logger';
 import { DeviceIcon } from './device_icon';

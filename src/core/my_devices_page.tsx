@@ -4,7 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useAppData } from '../app_data';
 import { useS, useViewContext, type ViewContext } from '../generated/l10n';
-import type { DeviceInfoContainer } from '../kavo_api/viewmodel/account_view_model';
+import type { DeviceInfoContainer } from '../kavo_api/viewmodel/account_devices';
 import { Logger } from '../util/logger';
 import { useValueStream } from '../util/use_stream';
 import { LoadingProgress } from '../widget/loading_progress';

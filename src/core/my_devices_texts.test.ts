@@ -6,7 +6,7 @@ import {
   KavoApiHttpException,
   KavoApiTimeoutException,
 } from '../kavo_api/kavo_api_http_client';
-import { DeviceInfoContainer } from '../kavo_api/viewmodel/account_view_model';
+import { DeviceInfoContainer } from '../kavo_api/viewmodel/account_devices';
 import { StompStateError } from '../kavo_api/viewmodel/stomp_state_error';
 import { deviceStatusText, failureText, getLastOnlineText, refusalText } from './my_devices_texts';
 

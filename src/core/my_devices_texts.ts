@@ -1,7 +1,7 @@
 // The texts of the devices screens: a device's status line, and what the user reads when a request failed.
 import { S, type ViewContext } from '../generated/l10n';
 import { KavoApiHttpException } from '../kavo_api/kavo_api_http_client';
-import type { DeviceInfoContainer } from '../kavo_api/viewmodel/account_view_model';
+import type { DeviceInfoContainer } from '../kavo_api/viewmodel/account_devices';
 import { DateFormatType, DateUtils } from '../util/date_utils';
 
 /**

@@ -5,7 +5,8 @@ import { DeviceInfo, PutDeviceInfo } from '../devices';
 import type { KavoApi } from '../kavo_api';
 import { KavoApiHttpException } from '../kavo_api_http_client';
 import { setUpApiTestBed } from '../kavo_api_fixture';
-import { AccountViewModel, compareDevices, DeviceInfoContainer, SemVersion } from './account_view_model';
+import { compareDevices, DeviceInfoContainer, SemVersion } from './account_devices';
+import { AccountViewModel } from './account_view_model';
 import { AuthStatus } from './auth';
 
 const device = (fields: Record<string, unknown>) => DeviceInfo.fromJson({ id: 1, ...fields } as never)!;

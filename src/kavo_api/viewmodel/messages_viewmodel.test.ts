@@ -11,7 +11,7 @@ import { Level, Logger } from '../../util/logger';
 import { PublishStream, ValueStream } from '../../util/value_stream';
 import type { Command } from '../messages';
 import { DeviceInfo } from '../devices';
-import { DeviceInfoContainer } from './account_view_model';
+import { DeviceInfoContainer } from './account_devices';
 import { AuthStatus } from './auth';
 import { ChannelViewStat } from './channel_view_stat';
 import { MessagesViewModel, type MessageTarget } from './messages_viewmodel';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { AgeGroup } from '../../kavo_api/channels';
 import { DeviceInfo } from '../../kavo_api/devices';
-import { DeviceInfoContainer } from '../../kavo_api/viewmodel/account_view_model';
+import { DeviceInfoContainer } from '../../kavo_api/viewmodel/account_devices';
 import { PrevCurrNextEvents } from '../../kavo_api/viewmodel/full_epg_viewmodel';
 import { Level } from '../../util/logger';
 import { PlayData } from '../tv_player_viewmodel';

@@ -4,7 +4,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useAppData, type AppDataState } from '../../app_data';
 import type { Channel } from '../../kavo_api/channels';
-import type { DeviceInfoContainer } from '../../kavo_api/viewmodel/account_view_model';
+import type { DeviceInfoContainer } from '../../kavo_api/viewmodel/account_devices';
 import type { PrevCurrNextEvents } from '../../kavo_api/viewmodel/full_epg_viewmodel';
 import { fullScreen as fullScreenApi } from '../../platform/full_screen';
 import { useValueStream } from '../../util/use_stream';

@@ -12,7 +12,7 @@ import CastIcon from '@mui/icons-material/Cast';
 import type { AppDataState } from '../../../app_data';
 import { DeviceIcon } from '../../../core/device_icon';
 import { useS } from '../../../generated/l10n';
-import type { DeviceInfoContainer } from '../../../kavo_api/viewmodel/account_view_model';
+import type { DeviceInfoContainer } from '../../../kavo_api/viewmodel/account_devices';
 import { playerLog } from '../tv_player_view_state';
 import type { TvPlayerControllerView } from '../tv_scrubber';
 
