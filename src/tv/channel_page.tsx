@@ -8,45 +8,38 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import {
-  createContext,
   memo,
   startTransition,
   useCallback,
-  useContext,
   useDeferredValue,
   useEffect,
-  useEffectEvent,
   useLayoutEffect,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { useAppData, useInstalledKavoApi, type AppDataState } from '../app_data';
 import { useS } from '../generated/l10n';
 import type { Channel } from '../kavo_api/channels';
 import type { EpgEvent } from '../kavo_api/epg';
-import type { PrevCurrNextEvents } from '../kavo_api/viewmodel/full_epg_viewmodel';
 import { useLocalTheme } from '../local_theme';
 import { fullScreen as documentFullScreen } from '../platform/full_screen';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/app_lifecycle';
 import { screenOrientation, type DeviceOrientation } from '../platform/screen_orientation';
 import { Listeners } from '../util/listeners';
-import { formatLogDateTime } from '../util/log_format';
 import { Loggable } from '../util/loggable';
-import { Logger } from '../util/logger';
 import { StreamSubscriptionsContainer } from '../util/stream_subscriptions_container';
 import { useValueStream } from '../util/use_stream';
 import { ChannelEpgPage } from './channel_epg_page';
 import { STRIP_HEIGHT, ChannelStrip } from './channel_strip';
 import { EpgDetailPage } from './epg_detail_page';
-import { layerDepth } from './page_layer_state';
-import { descriptionMaxLines, EpgPanel } from './epg_panel';
 import { PictureGate, PictureGateContext } from './player/picture_gate';
 import { FullScreenRule, PlayerHandOver } from './player/player_hand_over';
 import { TVPlayer, type OpenGuideRequest } from './player/tv_player';
 import { parseAspect } from './player/tv_player_view_state';
 import type { TvPlayerController } from './player/tv_player_controller';
 import type { PlayData } from './tv_player_viewmodel';
+import { EpgBlock } from './epg_block';
+import { LayersContext, type ChannelPageLayers } from './channel_page_layers';
 import { SCREEN_HEIGHT } from '../platform/screen_density';
 import { INSET_0 } from '../widget/css_fallbacks';
 
@@ -248,27 +241,12 @@ export class _ChannelPageState extends Loggable implements AppLifecycleObserver 
 // Pages opened over the screen: the programme guide and the programme detail. Each is a layer with a
 // history entry of this route, so the screen (and its player) stays alive beneath it.
 
-interface ChannelPageLayers {
-  openGuide(channelId: number, currentPlaying: Date | null): void;
-  openDetail(channel: Channel, event: EpgEvent): void;
-}
-
-const LayersContext = createContext<ChannelPageLayers | null>(null);
-
 type OpenLayer = { id: number } & (
   | { kind: 'guide'; channelId: number; currentPlaying: Date | null }
   | { kind: 'detail'; channel: Channel; event: EpgEvent }
 );
 
 let layerIds = 0;
-
-/** Back to the channel list: every page above it is removed. */
-function popUntilChannelList(navigate: NavigateFunction, layers: number): void {
-  const idx = (window.history.state as { idx?: number } | null)?.idx;
-  const steps = layers + 1;
-  if (typeof idx === 'number' && idx >= steps) void navigate(-steps);
-  else void navigate('/tv', { replace: true });
-}
 
 // ---------------------------------------------------------------------------------------------
 // The screen
@@ -525,84 +503,4 @@ function _buildFavoritesAction(
       {on ? <FavoriteIcon sx={{ fontSize: 24 }} /> : <FavoriteBorderIcon sx={{ fontSize: 24 }} />}
     </IconButton>
   );
-}
-
-// ---------------------------------------------------------------------------------------------
-// The now/next programme panel
-
-export { descriptionMaxLines };
-
-const epgLog = () => Logger.get('_EpgBlockState');
-
-/** The programme at the playing position and when the next one starts; a tap opens its detail. */
-export function EpgBlock() {
-  const appData = useAppData();
-  const navigate = useNavigate();
-  const layers = useContext(LayersContext);
-  const gate = useContext(PictureGateContext);
-  const location = useLocation();
-  const [channel, setChannel] = useState<Channel | undefined>(undefined);
-  const [held, setHeld] = useState<PrevCurrNextEvents | null>(null);
-  // The layers open at the moment the request goes away, not when the subscriptions were made.
-  const leaveForChannelList = useEffectEvent(() => popUntilChannelList(navigate, layerDepth(location.state)));
-
-  const fullEpg = appData.fullEpgViewModel;
-  useEffect(() => {
-    const log = epgLog();
-    log.finest('didChangeDependencies');
-    // During a channel switch the panel's renders wait for the new picture.
-    const later = (update: () => void) => (gate ? gate.after(() => startTransition(update)) : startTransition(update));
-    const subscriptions = new StreamSubscriptionsContainer();
-    const player = appData.tvPlayerViewModel;
-    // The latest values these listeners have seen, for their own decisions.
-    let current: Channel | undefined;
-    let events: PrevCurrNextEvents | null = null;
-    const onPositionChanged = () => {
-      const position = player.position.value;
-      if (current && position) {
-        const onAir = events?.current;
-        const start = onAir?.start;
-        const end = onAir?.end;
-        const t = position.getTime();
-        if (!onAir || !start || !end || t < start.getTime() || t >= end.getTime()) {
-          log.finest(`Requesting EPG for ${formatLogDateTime(position)} (${String(current)})`);
-        }
-      } else if (events) {
-        events = null;
-        setHeld(null);
-      }
-    };
-    subscriptions.add(player.position.listen(onPositionChanged));
-    subscriptions.add(
-      // Read as possibly absent: a screen without play data goes back to the list.
-      player.playData.listen((data: PlayData | undefined) => {
-        current = data?.channel;
-        if (!current) {
-          leaveForChannelList();
-          return;
-        }
-        const next = current;
-        later(() => setChannel(next));
-        log.finest(`New channel: ${String(current)}`);
-        onPositionChanged();
-      }),
-    );
-    if (fullEpg) {
-      subscriptions.add(
-        fullEpg.prevCurrNextEpgEvent.listen((value) => {
-          events = value ?? null;
-          const next = events;
-          later(() => setHeld(next));
-        }),
-      );
-    }
-    return () => subscriptions.cancel();
-  }, [appData, fullEpg, gate]);
-
-  if (!held) return <Box data-testid="epg-block-empty" />;
-  const openDetail = (event: EpgEvent | undefined) => {
-    if (!event || !layers || !channel) return;
-    layers.openDetail(channel, event);
-  };
-  return <EpgPanel held={held} channel={channel} openDetail={openDetail} />;
 }

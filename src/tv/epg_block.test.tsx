@@ -10,7 +10,7 @@ import { PrevCurrNextEvents } from '../kavo_api/viewmodel/full_epg_viewmodel';
 import { DeviceDetails } from '../util/device_details';
 import { Level, Logger } from '../util/logger';
 import { ValueStream } from '../util/value_stream';
-import { EpgBlock, descriptionMaxLines } from './channel_page';
+import { EpgBlock, descriptionMaxLines } from './epg_block';
 import { PlayData, TvPlayerViewModel } from './tv_player_viewmodel';
 
 // The now/next panel over the streams it follows: play requests, positions and the programmes around them.
