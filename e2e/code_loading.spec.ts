@@ -32,15 +32,17 @@ test('the drawer whose code failed to come is asked for again at the next Menu t
   const asked = await breakPart(page, '**/assets/common_drawer-*.js*', () => broken);
   await openList(page, server);
   const menu = page.getByRole('button', { name: 'Menu' });
+  // The drawer is the dialog named Menu; the screen's own title also reads "TV", so its entries say nothing alone.
+  const drawer = page.getByRole('dialog', { name: 'Menu' });
   await menu.click();
   await expect(page.getByTestId('notice')).toHaveText(NOT_LOADED);
-  await expect(page.getByRole('button', { name: 'My devices' })).toHaveCount(0);
+  await expect(drawer).toHaveCount(0);
   const before = asked().length;
   expect(before).toBeGreaterThanOrEqual(1);
 
   broken = false;
   await menu.click();
-  await expect(page.getByText('TV', { exact: true })).toBeVisible();
+  await expect(drawer.getByRole('button', { name: 'TV' })).toBeVisible();
   // Each ask after a failure is made at an address of its own, which no browser has kept as failed.
   expect(asked().length).toBeGreaterThan(before);
   expect(new Set(asked()).size).toBe(asked().length);

@@ -177,7 +177,7 @@ export function ChannelListPage() {
   useEffect(
     () =>
       runWhenIdle(() => {
-        drawerCode.preload().catch(() => {});
+        drawerCode.prefetch();
         preloadSearchMode();
         preloadNotices();
         return true;

@@ -59,6 +59,36 @@ describe('useOnDemand', () => {
     await waitFor(() => expect(view.container.textContent).toBe('drawn'));
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('a load ahead of use is not made after a failure, so the next use does not join a load that will fail', async () => {
+    // Offline loads fail only when told to, as a slow error answer does; online ones come at once.
+    let online = false;
+    const offline: (() => void)[] = [];
+    const failAll = () => offline.splice(0).forEach((fail) => fail());
+    const load = vi.fn(() =>
+      online
+        ? Promise.resolve((props: { text: string }) => <p>{props.text}</p>)
+        : new Promise<never>((_, reject) => offline.push(() => reject(new Error('offline')))),
+    );
+    const code = new OnDemand(load);
+    const failures: unknown[] = [];
+    function Host(props: { wanted: boolean }) {
+      const Loaded = useOnDemand(code, props.wanted, (e) => failures.push(e));
+      return Loaded ? <Loaded text="drawn" /> : <p>waiting</p>;
+    }
+    const view = render(<Host wanted />);
+    await act(async () => failAll());
+    expect(failures).toHaveLength(1);
+    // The idle moment comes after the failure, still offline; then the connection returns and the user asks.
+    code.prefetch();
+    online = true;
+    view.rerender(<Host wanted={false} />);
+    view.rerender(<Host wanted />);
+    await act(async () => failAll());
+    await waitFor(() => expect(view.container.textContent).toBe('drawn'));
+    expect(failures).toHaveLength(1);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('failedModuleAddress', () => {

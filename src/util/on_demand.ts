@@ -29,6 +29,14 @@ export class OnDemand<T> {
     );
     return this.loading;
   }
+
+  /**
+   * Loads ahead of the first use. Once a load has failed, only a use asks again: a load started behind the
+   * user's back while the code still could not come would answer their next use with that old failure.
+   */
+  prefetch(): void {
+    if (this.failure === undefined) this.preload().catch(() => {});
+  }
 }
 
 /**

@@ -11,7 +11,7 @@ const snackbarCode = onDemandModule(
 
 /** Loads the notices' code ahead of need, so that one told while the code cannot be fetched still shows. */
 export function preloadNotices(): void {
-  snackbarCode.preload().catch(() => {});
+  snackbarCode.prefetch();
 }
 
 /** Shows the app's notices once there is one (see NoticeSnackbar). */

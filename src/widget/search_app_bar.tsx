@@ -74,7 +74,7 @@ const searchModeCode = onDemandModule(
 
 /** Fetches search mode's code ahead of its first use; a failure is met again at that use. */
 export function preloadSearchMode(): void {
-  searchModeCode.preload().catch(() => {});
+  searchModeCode.prefetch();
 }
 
 // Marks the history entry that search mode added.
