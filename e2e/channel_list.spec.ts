@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import type { JsonObject, TestServer } from '../testserver/index';
 import { AGE_GROUPS } from '../testserver/data';
+import { expectPlaying } from './keyboard_tv_steps';
 
 // The channel list needs no login: the server grants content to every device.
 test.use({ serverOptions: { auth: 'free', channels: 12, emptyGroups: false } });
@@ -12,6 +13,18 @@ const idsOf = async (scope: Locator) =>
   await cardsOf(scope).evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-channel-id'))));
 const titlesOf = async (scope: Locator) =>
   cardsOf(scope).evaluateAll((cs) => cs.map((c) => c.getAttribute('data-channel-title') ?? ''));
+
+/** The page goes to the background and comes back, as the browser tells it. */
+async function hideAndShow(page: Page) {
+  await page.evaluate(() => {
+    const show = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
 
 async function openList(page: Page, server: TestServer) {
   await openApp(page, server);
@@ -259,16 +272,7 @@ test.describe('channel list', () => {
       await card.click();
       await expect(page).toHaveURL(/\/tv\/channel$/);
       await expect(page.getByTestId('channel-title')).toHaveText(title);
-      await expect
-        .poll(
-          () =>
-            page.evaluate(() => {
-              const v = document.querySelector<HTMLVideoElement>('[data-testid="tv-player"] video');
-              return !!v && !v.paused && v.readyState >= 2 && v.getVideoPlaybackQuality().totalVideoFrames >= 5;
-            }),
-          { timeout: 20_000 },
-        )
-        .toBe(true);
+      await expectPlaying(page);
       await expect(page.getByTestId('channel-grid')).toHaveCount(0);
       await page.goBack();
       await expect(page).toHaveURL(/\/tv$/);
@@ -460,14 +464,7 @@ test.describe('channel list', () => {
       page.on('console', (m) => lines.push(m.text()));
       await openList(page, server);
       server.clearRequests();
-      await page.evaluate(() => {
-        const show = (state: 'hidden' | 'visible') => {
-          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-          document.dispatchEvent(new Event('visibilitychange'));
-        };
-        show('hidden');
-        show('visible');
-      });
+      await hideAndShow(page);
       await server.waitForRequest('/json/short_epg/*');
       await page.waitForTimeout(300);
       expect(server.requestsTo('/json/short_epg/*')).toHaveLength(1);
@@ -516,14 +513,7 @@ test.describe('a first channel list that fails', () => {
     await expect.poll(() => server.requestsTo('/json/channels.json').length).toBeGreaterThan(asked);
     await expect(page.getByTestId('channel-list-error')).toBeVisible({ timeout: 15_000 });
     failing.clear();
-    await page.evaluate(() => {
-      const show = (state: 'hidden' | 'visible') => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-      show('hidden');
-      show('visible');
-    });
+    await hideAndShow(page);
     await expect(cardsOf(page0(page)).first()).toBeVisible();
   });
 });
